@@ -1,0 +1,4 @@
+/** Components registered app-wide under their own names, so any page can place them. */
+import type { Component } from 'vue'
+
+export const globalComponents: Record<string, Component> = {}

@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { globalComponents } from './config/globalComponents'
+import { entryPage } from './config/routes'
+import { persistPlugin } from './utils/statePersist'
+import { pageLoaders } from './pages/registry'
+import { launch, registerPages } from './platform'
+import './styles/base.css'
+
+/** Creates the app, registers the app-wide components, installs the store and opens the entry page. */
+export async function launchApp(target: string | Element = '#app'): Promise<void> {
+  const app = createApp(App)
+  for (const [name, component] of Object.entries(globalComponents)) app.component(name, component)
+  const pinia = createPinia()
+  pinia.use(persistPlugin)
+  app.use(pinia)
+  registerPages(pageLoaders)
+  app.mount(target)
+  await launch(entryPage)
+}
+
+void launchApp()

@@ -1,0 +1,75 @@
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+
+export type PageHookName =
+  | 'load'
+  | 'show'
+  | 'hide'
+  | 'unload'
+  | 'ready'
+  | 'resize'
+  | 'pullDownRefresh'
+  | 'reachBottom'
+  | 'pageScroll'
+
+export interface PageScrollEvent {
+  scrollTop: number
+}
+
+export interface ResizeEvent {
+  size: { windowWidth: number; windowHeight: number }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Hook = (arg: any) => unknown
+
+/** What a page frame gives the page inside it. */
+export class PageHooks {
+  private readonly hooks = new Map<PageHookName, Hook[]>()
+
+  add(name: PageHookName, hook: Hook): () => void {
+    const list = this.hooks.get(name) ?? []
+    list.push(hook)
+    this.hooks.set(name, list)
+    return () => {
+      const l = this.hooks.get(name)
+      if (l) this.hooks.set(name, l.filter((h) => h !== hook))
+    }
+  }
+
+  has(name: PageHookName): boolean {
+    return (this.hooks.get(name)?.length ?? 0) > 0
+  }
+
+  call(name: PageHookName, arg?: unknown): void {
+    for (const hook of [...(this.hooks.get(name) ?? [])]) {
+      try {
+        const result = (hook as (a: unknown) => unknown)(arg)
+        if (result && typeof (result as Promise<unknown>).catch === 'function') {
+          ;(result as Promise<unknown>).catch((err) => console.error(`[page] ${name} failed:`, err))
+        }
+      } catch (err) {
+        console.error(`[page] ${name} failed:`, err)
+      }
+    }
+  }
+}
+
+export const pageHooksKey: InjectionKey<PageHooks> = Symbol('pageHooks')
+
+function register(name: PageHookName, hook: Hook): void {
+  const hooks = inject(pageHooksKey, null)
+  if (!hooks) return // used outside a page frame (a component test): nothing to fire it
+  const remove = hooks.add(name, hook)
+  onBeforeUnmount(remove)
+}
+
+/** Runs once when the page opens, with its query values as they stand in the address. */
+export const onLoad = (hook: (query: Record<string, string>) => unknown) => register('load', hook)
+export const onShow = (hook: () => unknown) => register('show', hook)
+export const onHide = (hook: () => unknown) => register('hide', hook)
+export const onUnload = (hook: () => unknown) => register('unload', hook)
+export const onReady = (hook: () => unknown) => register('ready', hook)
+export const onResize = (hook: (e: ResizeEvent) => unknown) => register('resize', hook)
+export const onPullDownRefresh = (hook: () => unknown) => register('pullDownRefresh', hook)
+export const onReachBottom = (hook: () => unknown) => register('reachBottom', hook)
+export const onPageScroll = (hook: (e: PageScrollEvent) => unknown) => register('pageScroll', hook)

@@ -1,0 +1,391 @@
+/**
+ * The page stack. Pages under the top stay mounted, hidden, with their state; tab pages are
+ * created once and kept alive until a relaunch. Only the route path is mirrored into the
+ * address bar and the history, never query values; the browser's back action is the
+ * platform's back.
+ */
+import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { findRoute, type RouteRecord } from '@/config/routes'
+import { PageHooks } from './lifecycle'
+import { parsePageUrl } from './url'
+
+export interface PageInstance {
+  id: number
+  route: string
+  query: Record<string, string>
+  record: RouteRecord
+  component: Component
+  hooks: PageHooks
+  title: Ref<string>
+  /** Set by the page frame once the page's component has mounted. */
+  mounted: boolean
+  loaded: boolean
+  shown: boolean
+  refreshing: Ref<boolean>
+  /** The page's scrolling element, set by its frame. */
+  scrollEl: HTMLElement | null
+}
+
+export interface NavFailure {
+  errMsg: string
+}
+
+export type PageLoader = () => Promise<Component | { default: Component }>
+
+const loaders = new Map<string, PageLoader>()
+let nextId = 1
+
+/** The open pages, bottom first. */
+const stack = shallowReactive<PageInstance[]>([])
+/** Tab pages alive in the background, by route. */
+const tabPages = shallowReactive(new Map<string, PageInstance>())
+/** Every page the shell keeps mounted: the stack and the tab pages that are not in it. */
+export const mountedPages = shallowReactive<PageInstance[]>([])
+
+export function registerPages(map: Record<string, PageLoader>): void {
+  for (const [route, loader] of Object.entries(map)) loaders.set(route.replace(/^\/+/, ''), loader)
+}
+
+function fail(api: string, reason: string): NavFailure {
+  return { errMsg: `${api}:fail ${reason}` }
+}
+
+async function createPage(route: string, query: Record<string, string>): Promise<PageInstance> {
+  const record = findRoute(route)!
+  const loader = loaders.get(record.path)
+  if (!loader) throw fail('navigate', `page "${route}" has no component`)
+  const mod = await loader()
+  const component = (mod as { default?: Component }).default ?? (mod as Component)
+  return {
+    id: nextId++,
+    route: record.path,
+    query,
+    record,
+    component: markRaw(component),
+    hooks: new PageHooks(),
+    title: ref(record.title ?? ''),
+    mounted: false,
+    loaded: false,
+    shown: false,
+    refreshing: ref(false),
+    scrollEl: null,
+  }
+}
+
+function syncMounted(): void {
+  const list = [...stack]
+  for (const tab of tabPages.values()) if (!list.includes(tab)) list.unshift(tab)
+  mountedPages.splice(0, mountedPages.length, ...list)
+}
+
+export function topPage(): PageInstance | undefined {
+  return stack[stack.length - 1]
+}
+
+function show(page: PageInstance | undefined): void {
+  if (!page || page.shown || !page.mounted) return
+  page.shown = true
+  page.hooks.call('show')
+}
+
+function hide(page: PageInstance | undefined): void {
+  if (!page || !page.shown) return
+  page.shown = false
+  page.hooks.call('hide')
+}
+
+function unload(page: PageInstance): void {
+  hide(page)
+  if (page.loaded) page.hooks.call('unload')
+}
+
+/** Called by the page frame when its page has mounted: load, show when on top, ready. */
+export function pageMounted(page: PageInstance, scrollEl: HTMLElement | null = null): void {
+  page.mounted = true
+  page.scrollEl = scrollEl
+  if (!page.loaded) {
+    page.loaded = true
+    page.hooks.call('load', { ...page.query })
+  }
+  if (topPage() === page && appVisible) show(page)
+  page.hooks.call('ready')
+}
+
+// ---------------------------------------------------------------- history mirror
+
+interface HistoryState {
+  cytDepth: number
+}
+
+let ignoredPops = 0
+let afterPops: (() => void) | null = null
+let historyEnabled = false
+
+function addressOf(route: string): string {
+  return `#/${route}`
+}
+
+function pushAddress(route: string): void {
+  if (!historyEnabled) return
+  history.pushState({ cytDepth: stack.length - 1 } satisfies HistoryState, '', addressOf(route))
+}
+
+function replaceAddress(route: string): void {
+  if (!historyEnabled) return
+  history.replaceState({ cytDepth: stack.length - 1 } satisfies HistoryState, '', addressOf(route))
+}
+
+/** Moves the history back by `count` entries without acting on the pop it causes. */
+function rewindHistory(count: number, then: () => void): Promise<void> {
+  if (!historyEnabled || count <= 0) {
+    then()
+    return Promise.resolve()
+  }
+  return new Promise((done) => {
+    const finish = () => {
+      clearTimeout(timer)
+      afterPops = null
+      ignoredPops = 0
+      then()
+      done()
+    }
+    // Browsers always answer history.go with a popstate; the timer only guards against one that never comes.
+    const timer = setTimeout(finish, 1000)
+    ignoredPops = 1
+    afterPops = finish
+    history.go(-count)
+  })
+}
+
+function currentDepth(): number {
+  const state = historyEnabled ? (history.state as HistoryState | null) : null
+  return typeof state?.cytDepth === 'number' ? state.cytDepth : 0
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (ignoredPops > 0) {
+    afterPops?.()
+    return
+  }
+  const depth = (event.state as HistoryState | null)?.cytDepth
+  const top = topPage()
+  if (typeof depth !== 'number' || !top) {
+    if (top) replaceAddress(top.route)
+    return
+  }
+  const wanted = depth + 1
+  if (wanted < stack.length) {
+    popPages(stack.length - wanted)
+  } else if (wanted > stack.length) {
+    // A forward step: there is no page to go forward to, so step back again.
+    void rewindHistory(wanted - stack.length, () => {})
+  }
+}
+
+// ---------------------------------------------------------------- operations
+
+export interface NavigateOptions {
+  url: string
+}
+
+function resolve(api: string, url: string): { record: RouteRecord; query: Record<string, string> } {
+  const parsed = parsePageUrl(url)
+  const record = findRoute(parsed.route)
+  if (!record || !loaders.has(record.path)) throw fail(api, `page "${parsed.route}" is not found`)
+  return { record, query: parsed.query }
+}
+
+let busy: Promise<unknown> = Promise.resolve()
+
+/** Navigation steps run one after another, in the order they were asked for. */
+function serial<T>(step: () => Promise<T>): Promise<T> {
+  const run = busy.then(step, step)
+  busy = run.catch(() => undefined)
+  return run
+}
+
+export function navigateTo(options: NavigateOptions): Promise<void> {
+  return serial(async () => {
+    const { record, query } = resolve('navigateTo', options.url)
+    if (record.tabIndex !== undefined) throw fail('navigateTo', 'can not navigateTo a tabbar page')
+    const page = await createPage(record.path, query)
+    hide(topPage())
+    stack.push(page)
+    syncMounted()
+    pushAddress(page.route)
+  })
+}
+
+export function redirectTo(options: NavigateOptions): Promise<void> {
+  return serial(async () => {
+    const { record, query } = resolve('redirectTo', options.url)
+    if (record.tabIndex !== undefined) throw fail('redirectTo', 'can not redirectTo a tabbar page')
+    const page = await createPage(record.path, query)
+    const old = stack.pop()
+    if (old) {
+      if (tabPages.get(old.route) === old) hide(old)
+      else unload(old)
+    }
+    stack.push(page)
+    syncMounted()
+    replaceAddress(page.route)
+  })
+}
+
+function closeNonTabPages(): void {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const p = stack[i]!
+    if (tabPages.get(p.route) === p) hide(p)
+    else unload(p)
+  }
+}
+
+export function switchTab(options: NavigateOptions): Promise<void> {
+  return serial(async () => {
+    const { record } = resolve('switchTab', options.url)
+    if (record.tabIndex === undefined) throw fail('switchTab', 'can not switch to no-tabBar page')
+    let page = tabPages.get(record.path)
+    if (!page) {
+      page = await createPage(record.path, {})
+      tabPages.set(record.path, page)
+    }
+    const depth = currentDepth()
+    closeNonTabPages()
+    stack.splice(0, stack.length, page)
+    syncMounted()
+    const target = page
+    show(page)
+    await rewindHistory(depth, () => replaceAddress(target.route))
+  })
+}
+
+export function reLaunch(options: NavigateOptions): Promise<void> {
+  return serial(async () => {
+    const { record, query } = resolve('reLaunch', options.url)
+    const page = await createPage(record.path, record.tabIndex !== undefined ? {} : query)
+    const depth = currentDepth()
+    for (let i = stack.length - 1; i >= 0; i--) unload(stack[i]!)
+    for (const tab of tabPages.values()) if (!stack.includes(tab)) unload(tab)
+    tabPages.clear()
+    stack.splice(0, stack.length, page)
+    if (record.tabIndex !== undefined) tabPages.set(record.path, page)
+    syncMounted()
+    await rewindHistory(depth, () => replaceAddress(page.route))
+  })
+}
+
+function popPages(count: number): void {
+  const n = Math.min(count, stack.length - 1)
+  if (n <= 0) return
+  for (let i = 0; i < n; i++) {
+    const p = stack.pop()!
+    if (tabPages.get(p.route) === p) hide(p)
+    else unload(p)
+  }
+  syncMounted()
+  show(topPage())
+}
+
+/** Closes `delta` pages (1 by default); nothing is closed below the bottom page. */
+export function navigateBack(options: { delta?: number } = {}): Promise<void> {
+  return serial(async () => {
+    const delta = Math.max(1, Math.floor(options.delta ?? 1))
+    const n = Math.min(delta, stack.length - 1)
+    if (n <= 0) return
+    popPages(n)
+    await rewindHistory(n, () => {})
+  })
+}
+
+/** The open pages, bottom first, as the platform lists them. */
+export function getCurrentPages(): { route: string; options: Record<string, string> }[] {
+  return stack.map((p) => ({ route: p.route, options: { ...p.query } }))
+}
+
+/** The route of the page on top, as "pages/x/y". */
+export function currentRoute(): string {
+  return topPage()?.route ?? ''
+}
+
+export function stackDepth(): number {
+  return stack.length
+}
+
+export function isBottomPage(page: PageInstance): boolean {
+  return stack[0] === page
+}
+
+export function isTopPage(page: PageInstance): boolean {
+  return topPage() === page
+}
+
+export function setNavigationBarTitle(options: { title: string }): Promise<void> {
+  const top = topPage()
+  if (!top) return Promise.reject(fail('setNavigationBarTitle', 'no page'))
+  top.title.value = options.title
+  return Promise.resolve()
+}
+
+export function startPullDownRefresh(): Promise<void> {
+  const top = topPage()
+  if (!top?.record.pullDownRefresh) return Promise.reject(fail('startPullDownRefresh', 'not enabled'))
+  top.refreshing.value = true
+  top.hooks.call('pullDownRefresh')
+  return Promise.resolve()
+}
+
+export function stopPullDownRefresh(): void {
+  const top = topPage()
+  if (top) top.refreshing.value = false
+}
+
+export function pageScrollTo(options: { scrollTop: number; duration?: number }): Promise<void> {
+  const el = topPage()?.scrollEl
+  if (!el) return Promise.reject(fail('pageScrollTo', 'no page'))
+  el.scrollTo({ top: options.scrollTop, behavior: options.duration ? 'smooth' : 'auto' })
+  return Promise.resolve()
+}
+
+// ---------------------------------------------------------------- app visibility
+
+let appVisible = true
+
+function onVisibility(): void {
+  const visible = document.visibilityState !== 'hidden'
+  if (visible === appVisible) return
+  appVisible = visible
+  if (visible) show(topPage())
+  else hide(topPage())
+}
+
+/**
+ * Opens the first page from the launch address: "#/pages/area/name?query" opens that page
+ * with the query; an address without a known route opens the entry page.
+ */
+export async function launch(entry: string, address = typeof location !== 'undefined' ? location.hash : ''): Promise<void> {
+  historyEnabled = typeof history !== 'undefined' && typeof window !== 'undefined'
+  if (historyEnabled) {
+    window.addEventListener('popstate', onPopState)
+    document.addEventListener('visibilitychange', onVisibility)
+  }
+  const parsed = parsePageUrl(address.replace(/^#\/?/, '/'))
+  const known = findRoute(parsed.route) && loaders.has(parsed.route)
+  const url = known ? address.replace(/^#\/?/, '/') : `/${entry}`
+  await reLaunch({ url })
+}
+
+/** For tests: forget every page and listener. */
+export function resetNavigation(): void {
+  if (historyEnabled && typeof window !== 'undefined') {
+    window.removeEventListener('popstate', onPopState)
+    document.removeEventListener('visibilitychange', onVisibility)
+  }
+  historyEnabled = false
+  stack.splice(0, stack.length)
+  tabPages.clear()
+  mountedPages.splice(0, mountedPages.length)
+  ignoredPops = 0
+  afterPops = null
+  appVisible = true
+  busy = Promise.resolve()
+}

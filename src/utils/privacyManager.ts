@@ -1,0 +1,37 @@
+import { getStorageSync, setStorageSync, nativePrivacyRecord } from '@/platform'
+
+export const privacyAgreedKey = 'privacy_policy_agreed'
+export const privacyVersionKey = 'privacy_policy_version'
+export const currentPrivacyVersion = '1.0.1'
+
+function storedConsentIsCurrent(): boolean {
+  return getStorageSync(privacyAgreedKey) === true && getStorageSync(privacyVersionKey) === currentPrivacyVersion
+}
+
+function nativeConsent(): boolean {
+  const record = nativePrivacyRecord()
+  return !!record && record.isAgreed() === true
+}
+
+/** Whether the current privacy policy is accepted, in storage or in the platform's own record. */
+export function isPrivacyAgreed(): boolean {
+  try {
+    if (storedConsentIsCurrent()) return true
+    return nativeConsent()
+  } catch (err) {
+    console.error('检查隐私政策同意状态失败:', err)
+    return false
+  }
+}
+
+/** Copies a consent the platform recorded at its first-launch prompt into storage. */
+export function syncNativePrivacyConsent(): void {
+  try {
+    if (!nativeConsent()) return
+    if (storedConsentIsCurrent()) return
+    setStorageSync(privacyAgreedKey, true)
+    setStorageSync(privacyVersionKey, currentPrivacyVersion)
+  } catch (err) {
+    console.error('同步原生隐私同意至本地存储失败:', err)
+  }
+}
