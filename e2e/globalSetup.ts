@@ -6,11 +6,13 @@ import type { TestProject } from 'vitest/node'
 import { build } from 'vite'
 import { chromium, type BrowserServer } from 'playwright-core'
 import { fileURLToPath } from 'node:url'
+import { rmSync } from 'node:fs'
 import { startStandIn, type StandIn } from '../devserver/server'
 import { chromiumArgs, findChromium } from './browser'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const outDir = fileURLToPath(new URL('./.artifacts/dist', import.meta.url))
+// A folder of this run's own, so that several runs on one machine do not overwrite each other.
+const outDir = fileURLToPath(new URL(`./.artifacts/dist-${process.pid}`, import.meta.url))
 
 let standIn: StandIn | undefined
 let browser: BrowserServer | undefined
@@ -24,6 +26,7 @@ export default async function setup(project: TestProject) {
   return async () => {
     await browser?.close()
     await standIn?.close()
+    rmSync(outDir, { recursive: true, force: true })
   }
 }
 

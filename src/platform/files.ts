@@ -1,0 +1,50 @@
+/**
+ * Temporary files. Chosen pictures, recordings and downloads are kept as Blobs and handed
+ * to pages as `blob:` addresses; upload and file reading map such an address back to its
+ * data. An address that is not ours is fetched.
+ */
+export interface TempFile {
+  path: string
+  blob: Blob
+  name: string
+}
+
+const files = new Map<string, TempFile>()
+
+export function createTempFilePath(blob: Blob, name = 'file'): string {
+  const path = URL.createObjectURL(blob)
+  files.set(path, { path, blob, name })
+  return path
+}
+
+export function tempFile(path: string): TempFile | undefined {
+  return files.get(path)
+}
+
+export function releaseTempFile(path: string): void {
+  if (files.delete(path)) URL.revokeObjectURL(path)
+}
+
+/** The data behind a file path: ours directly, any other address by fetching it. */
+export async function fileBlob(path: string): Promise<Blob> {
+  const own = files.get(path)
+  if (own) return own.blob
+  const res = await fetch(path)
+  if (!res.ok) throw { errMsg: `readFile:fail ${res.status}` }
+  return res.blob()
+}
+
+export async function readFileAsBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fileBlob(path)).arrayBuffer())
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = ''
+  const step = 0x8000
+  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step))
+  return btoa(binary)
+}
+
+export async function readFileAsBase64(path: string): Promise<string> {
+  return bytesToBase64(await readFileAsBytes(path))
+}
