@@ -25,7 +25,8 @@ export default mergeConfig(
             globalSetup: ['e2e/globalSetup.ts'],
             testTimeout: 60_000,
             hookTimeout: 120_000,
-            fileParallelism: true,
+            // One stand-in serves every file; running them one after another keeps scripted faults apart.
+            fileParallelism: false,
           },
         },
       ],
