@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { newPhone, topRoute, type Phone } from './harness'
 
 let phone: Phone | undefined
@@ -7,7 +8,17 @@ afterEach(async () => {
   phone = undefined
 })
 
-describe('app shell', () => {
+type Cyt = { platform: typeof import('../src/platform') }
+const stack = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __cyt: Cyt }).__cyt.platform.getCurrentPages().map((p) => p.route))
+const push = (page: Page, url: string) =>
+  page.evaluate((u) => (window as unknown as { __cyt: Cyt }).__cyt.platform.navigateTo({ url: u }), url)
+
+async function untilTop(page: Page, route: string) {
+  await page.waitForSelector(`.cyt-page.is-top[data-route="${route}"]`)
+}
+
+describe('app shell in a phone browser', () => {
   it('launches on the AI page with no request and no dialog', async () => {
     phone = await newPhone()
     const requests: string[] = []
@@ -20,5 +31,99 @@ describe('app shell', () => {
     await phone.page.waitForTimeout(300)
     expect(requests).toEqual([])
     expect(await phone.page.locator('.van-dialog:visible, .van-toast:visible').count()).toBe(0)
+    await phone.page.screenshot({ path: 'e2e/.artifacts/entry.png', animations: 'disabled' })
+  })
+
+  it('opens a page no screen links to by its address, without showing the query afterwards', async () => {
+    phone = await newPhone()
+    await phone.open('#/pages/lost-dog/index?from=share')
+    expect(await topRoute(phone.page)).toBe('pages/lost-dog/index')
+    expect(phone.page.url()).toMatch(/#\/pages\/lost-dog\/index$/)
+  })
+
+  it('keeps a tab page alive across a round trip through another tab', async () => {
+    phone = await newPhone()
+    await phone.open('#/pages/index/index')
+    const home = phone.page.locator('.cyt-page[data-route="pages/index/index"]')
+    await home.evaluate((el) => {
+      el.setAttribute('data-mark', 'kept')
+    })
+    await phone.page.locator('.cyt-page.is-top .bottom-nav [data-slot="community"]').click()
+    await untilTop(phone.page, 'pages/community/index')
+    await phone.page.locator('.cyt-page.is-top .bottom-nav [data-slot="index"]').click()
+    await untilTop(phone.page, 'pages/index/index')
+    expect(await home.getAttribute('data-mark')).toBe('kept')
+  })
+
+  it('closes pushed pages on a tab switch and never mirrors query values into the address', async () => {
+    phone = await newPhone()
+    await phone.open()
+    await push(phone.page, '/pages/login/login?phone=13800138000&code=123456')
+    await push(phone.page, '/pages/weather/index?city=%E5%8C%97%E4%BA%AC')
+    await untilTop(phone.page, 'pages/weather/index')
+    expect(phone.page.url()).toMatch(/#\/pages\/weather\/index$/)
+    const visited = await phone.page.evaluate(() => history.length)
+    expect(visited).toBeGreaterThanOrEqual(3)
+    expect(await stack(phone.page)).toEqual(['pages/ai/index', 'pages/login/login', 'pages/weather/index'])
+    await phone.page.evaluate(() => (window as unknown as { __cyt: Cyt }).__cyt.platform.switchTab({ url: '/pages/message/index' }))
+    await untilTop(phone.page, 'pages/message/index')
+    expect(await stack(phone.page)).toEqual(['pages/message/index'])
+    expect(phone.page.url()).not.toMatch(/13800138000|123456|city/)
+  })
+
+  it("takes the browser's back as the platform's back", async () => {
+    phone = await newPhone()
+    await phone.open()
+    await push(phone.page, '/pages/login/login')
+    await push(phone.page, '/pages/weather/index')
+    await untilTop(phone.page, 'pages/weather/index')
+    await phone.page.goBack()
+    await untilTop(phone.page, 'pages/login/login')
+    expect(await stack(phone.page)).toEqual(['pages/ai/index', 'pages/login/login'])
+    // the title bar's arrow goes back the same way
+    await push(phone.page, '/pages/community/detail')
+    await untilTop(phone.page, 'pages/community/detail')
+    await expect(phone.page.locator('.cyt-page.is-top .cyt-titlebar-title').textContent()).resolves.toBe('帖子详情')
+    await phone.page.locator('.cyt-page.is-top .cyt-titlebar-back').click()
+    await untilTop(phone.page, 'pages/login/login')
+    expect(phone.page.url()).toMatch(/#\/pages\/login\/login$/)
+  })
+
+  it('shows a toast, a modal and an action sheet with the given texts', async () => {
+    phone = await newPhone()
+    await phone.open()
+    const page = phone.page
+    await page.evaluate(() => (window as unknown as { __cyt: Cyt }).__cyt.platform.showToast({ title: '已保存', duration: 3000 }))
+    await expect(page.locator('.van-toast:visible').textContent()).resolves.toContain('已保存')
+
+    const modal = page.evaluate(() =>
+      (window as unknown as { __cyt: Cyt }).__cyt.platform.showModal({
+        title: '提示',
+        content: '确定删除吗？',
+        confirmText: '删除',
+        cancelText: '再想想',
+      }),
+    )
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog.textContent()).resolves.toMatch(/提示.*确定删除吗？.*再想想.*删除/)
+    await dialog.getByText('删除', { exact: true }).click()
+    await expect(modal).resolves.toEqual({ confirm: true, cancel: false })
+
+    const edit = page.evaluate(() =>
+      (window as unknown as { __cyt: Cyt }).__cyt.platform.showModal({ title: '备注', editable: true, placeholderText: '请输入' }),
+    )
+    await page.locator('.van-dialog:visible input').fill('带狗狗散步')
+    await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).click()
+    await expect(edit).resolves.toEqual({ confirm: true, cancel: false, content: '带狗狗散步' })
+
+    const sheet = page.evaluate(() =>
+      (window as unknown as { __cyt: Cyt }).__cyt.platform
+        .showActionSheet({ itemList: ['拍照', '从相册选择'] })
+        .catch((e: { errMsg: string }) => e),
+    )
+    const actions = page.locator('.van-action-sheet:visible')
+    await expect(actions.textContent()).resolves.toMatch(/拍照.*从相册选择.*取消/)
+    await actions.getByText('取消').click()
+    await expect(sheet).resolves.toMatchObject({ errMsg: expect.stringContaining('cancel') })
   })
 })
