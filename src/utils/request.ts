@@ -1,0 +1,178 @@
+/**
+ * The one client through which the app talks to its API server. Every exchange ends either
+ * in a resolved `ApiEnvelope` or in a rejection the user has already been shown as a toast
+ * (unless the caller asked for silence). No retry, no token refresh, no redirect to login.
+ */
+import { apiServerBaseUrl } from '@/config/settings'
+import { appGlobalState, getStorageSync, removeStorageSync, request as platformRequest, showToast, type RequestMethod } from '@/platform'
+import { bodyCipher } from './bodyCipher'
+
+/** Every reply of the API server; `isSSE` marks a streamed text reply. */
+export interface ApiEnvelope<T = unknown> {
+  code: number
+  data: T
+  message?: string
+  isSSE?: boolean
+  [field: string]: unknown
+}
+
+export interface RequestOptions {
+  /** Extra headers; `Authorization` is added to this very record. */
+  headers?: Record<string, string>
+  /** ms; replaces the default time-out whenever given */
+  timeout?: number
+  /** The request data when the operation has no body; a GET sends it as its query. */
+  data?: unknown
+  /** Exactly true suppresses every toast of the client. */
+  silent?: boolean
+}
+
+/** What the client rejects with. */
+export type RequestError =
+  | { message: '未登录'; code: 401 }
+  | { message: string; code: number }
+  | Record<string, unknown>
+  | unknown[]
+  | { errMsg: string }
+
+const defaultTimeout = 10_000
+const aiAnswerTimeout = 180_000
+
+export function showToastUnlessSilent(options: RequestOptions | undefined, toast: { title: string }): void {
+  if (options?.silent === true) return
+  showToast({ title: toast.title, icon: 'none' })
+}
+
+function storedToken(): string {
+  const token = getStorageSync('token')
+  if (token === '' || token === null || token === undefined) return ''
+  return typeof token === 'string' ? token : String(token)
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin
+  } catch {
+    return undefined
+  }
+}
+
+/** Whether the token may go to this address: only to the API server's own origin. */
+function isApiServerAddress(url: string, path: string): boolean {
+  if (!path.startsWith('http')) return true
+  const own = originOf(apiServerBaseUrl)
+  return own !== undefined && originOf(url) === own
+}
+
+function timeoutFor(path: string, options: RequestOptions): number {
+  if (options.timeout !== undefined) return options.timeout
+  if (path.includes('/ai/chat') && !path.includes('/ai/chat-ws')) return aiAnswerTimeout
+  return defaultTimeout
+}
+
+function permissionFlowGuarded(): boolean {
+  if (appGlobalState.__permissionRequestInProgress === true) return true
+  const until = appGlobalState.__permissionFlowGuardUntil
+  return typeof until === 'number' && until > Date.now()
+}
+
+function isRecordOrArray(value: unknown): value is Record<string, unknown> | unknown[] {
+  return typeof value === 'object' && value !== null
+}
+
+/** A text reply that is not JSON may be enciphered; otherwise it is parsed if it can be. */
+function readTextBody(text: string): unknown {
+  let value: unknown = text
+  const trimmed = text.trim()
+  if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) {
+    try {
+      const plain = bodyCipher.decrypt(text)
+      if (plain) value = JSON.parse(plain)
+    } catch {
+      // not enciphered: the text itself is tried below
+    }
+  }
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      // stays a text
+    }
+  }
+  return value
+}
+
+export async function sendRequest<T = unknown>(method: RequestMethod, path: string, options: RequestOptions = {}, body?: unknown): Promise<ApiEnvelope<T>> {
+  const url = path.startsWith('http') ? path : apiServerBaseUrl + path
+
+  const headers = options.headers ?? {}
+  const token = storedToken()
+  if (token && isApiServerAddress(url, path)) headers.Authorization = token
+
+  const timeout = timeoutFor(path, options)
+
+  let data = body !== undefined ? body : options.data
+  if (data && method === 'POST') {
+    try {
+      data = bodyCipher.encrypt(data)
+    } catch (err) {
+      console.warn('[HTTP请求] 加密失败，将发送原始数据', err)
+    }
+  }
+
+  let reply: { statusCode: number; data: unknown }
+  try {
+    reply = await platformRequest({ url, method, header: headers, data, timeout })
+  } catch (err) {
+    console.error('[HTTP错误] 网络请求失败:', err)
+    const text = (err as { errMsg?: unknown } | undefined)?.errMsg
+    showToastUnlessSilent(options, { title: typeof text === 'string' && text.includes('timeout') ? '请求超时，请重试' : '网络连接失败' })
+    throw err
+  }
+
+  const status = reply.statusCode
+  if (status === 401) {
+    if (!permissionFlowGuarded()) showToastUnlessSilent(options, { title: '未登录' })
+    removeStorageSync('token')
+    removeStorageSync('userInfo')
+    throw { message: '未登录', code: 401 }
+  }
+  if (status < 200 || status >= 300) {
+    showToastUnlessSilent(options, { title: '服务异常' })
+    throw { message: `HTTP Error ${status}`, code: status }
+  }
+
+  let value = reply.data
+  if (typeof value === 'string') {
+    if (value.includes('data:') || path.includes('/ai/')) return { code: 1, data: value as T, isSSE: true }
+    value = readTextBody(value)
+  }
+  if (isRecordOrArray(value)) {
+    const code = (value as { code?: unknown }).code
+    if (code === 1 || code === 200) return value as unknown as ApiEnvelope<T>
+    const message = (value as { message?: unknown }).message
+    showToastUnlessSilent(options, { title: typeof message === 'string' && message ? message : '操作失败' })
+    throw value
+  }
+  return { code: 1, data: value as T }
+}
+
+export interface HttpClient {
+  baseURL: string
+  defaults: { baseURL: string }
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<ApiEnvelope<T>>
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiEnvelope<T>>
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<ApiEnvelope<T>>
+  delete<T = unknown>(path: string, options?: RequestOptions): Promise<ApiEnvelope<T>>
+  request<T = unknown>(options: RequestOptions & { url: string; method?: RequestMethod }): Promise<ApiEnvelope<T>>
+}
+
+export const httpClient: HttpClient = {
+  baseURL: apiServerBaseUrl,
+  defaults: { baseURL: apiServerBaseUrl },
+  get: (path, options = {}) => sendRequest('GET', path, options),
+  post: (path, body, options = {}) => sendRequest('POST', path, options, body),
+  put: (path, body, options = {}) => sendRequest('PUT', path, options, body),
+  delete: (path, options = {}) => sendRequest('DELETE', path, options),
+  request: ({ url, method, ...options }) => sendRequest(method ?? 'GET', url, options),
+}
