@@ -1,0 +1,90 @@
+/**
+ * Picture upload, picture-address normalisers, the signed-in test and hiding the native
+ * tab bar: small shared services without state of their own.
+ */
+import { mediaServerBaseUrl } from '@/config/settings'
+import { getStorageSync, hideTabBar, uploadFile } from '@/platform'
+import { httpClient, type ApiEnvelope } from '@/utils/request'
+
+/** Stands in for any empty picture address. */
+export const defaultProductPicture = `${mediaServerBaseUrl}/cyt/product/dabce985-ad4c-4802-8b45-12f91df36af6.png`
+
+/** What a picture is for; the last segment of the upload address. */
+export const pictureKind = Object.freeze({
+  userAvatar: 2,
+  petAvatar: 3,
+  notePicture: 4,
+  generationSource: 5,
+  refundEvidence: 8,
+  reviewPicture: 9,
+  serviceChat: 10,
+  ledgerPicture: 11,
+})
+
+function storedToken(): string {
+  const token = getStorageSync('token')
+  return token === '' || token === null || token === undefined ? '' : String(token)
+}
+
+/**
+ * Uploads one picture as the multipart part "file". Resolves the reply whose `code` is 1
+ * (its `data` is the stored address without a scheme), whatever the HTTP status; shows nothing.
+ */
+export async function uploadPicture(filePath: string, kind: number): Promise<ApiEnvelope<string>> {
+  const token = storedToken()
+  const base = httpClient.baseURL || httpClient.defaults.baseURL
+  let reply: { statusCode: number; data: string }
+  try {
+    reply = await uploadFile({
+      url: `${base}/file/upload/picture/${kind}`,
+      filePath,
+      name: 'file',
+      header: { Authorization: token },
+    })
+  } catch (err) {
+    console.error('上传失败:', err)
+    throw err
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(reply.data)
+  } catch (err) {
+    console.error('解析响应失败:', err)
+    throw err
+  }
+  if (parsed && typeof parsed === 'object' && (parsed as { code?: unknown }).code === 1) return parsed as ApiEnvelope<string>
+  const message = parsed && typeof parsed === 'object' ? (parsed as { message?: unknown }).message : undefined
+  throw new Error(typeof message === 'string' && message ? message : '上传失败')
+}
+
+function withScheme(address: string): string {
+  if (address.startsWith('/static/') || address.startsWith('http://') || address.startsWith('https://')) return address
+  return `https://${address}`
+}
+
+/** A stored picture address made loadable; an empty one gives the default product picture. */
+export function normalizeMediaUrl(address?: string | null): string {
+  if (!address) return defaultProductPicture
+  return withScheme(address)
+}
+
+/** As normalizeMediaUrl, but an empty address gives nothing. */
+export function normalizeOptionalMediaUrl(address?: string | null): string | undefined {
+  if (!address) return undefined
+  return withScheme(address)
+}
+
+/** Whether a login token is stored; its expiry is not looked at. */
+export function hasLoginToken(): boolean {
+  return storedToken() !== ''
+}
+
+/** Hides the native tab bar without animation; any failure is swallowed. */
+export function hideNativeTabBar(options: Record<string, unknown> = {}): void {
+  try {
+    const pending = hideTabBar({ animation: false, ...options })
+    if (pending && typeof pending.catch === 'function') pending.catch(() => {})
+  } catch {
+    // no tab bar here
+  }
+}

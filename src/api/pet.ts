@@ -1,0 +1,35 @@
+/** The pet wrappers: one client call each, its promise returned unchanged. */
+import { httpClient, type ApiEnvelope } from '@/utils/request'
+
+/** A pet as the server keeps it. */
+export interface PetProfile {
+  id: number
+  name: string
+  /** a stored address without scheme, or the full address of the default pet picture */
+  avatar: string
+  birthday: string
+  meetDate: string
+  gender: '公' | '母' | '不确定' | string
+  breed: string
+  neutered: number
+  trained: number
+  /** kilograms */
+  weight: number
+  /** the collar number */
+  terminalId: string
+  age: number
+  badgeText: string
+  vaccineCount: number
+  bathCount: number
+  checkupCount: number
+  [field: string]: unknown
+}
+
+export function fetchPetList(): Promise<ApiEnvelope<PetProfile[]>> {
+  return httpClient.get<PetProfile[]>('/user/pet/list')
+}
+
+/** A whole pet record, or a partial one such as {id, badgeText}. */
+export function updatePetProfile<T = unknown>(pet: Partial<PetProfile> & { id: number | string }): Promise<ApiEnvelope<T>> {
+  return httpClient.post<T>('/user/pet/update', pet)
+}
