@@ -4,6 +4,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import Shell from '@/platform/Shell.vue'
 import {
   getCurrentPages,
+  hideTabBar,
   currentRoute,
   launch,
   navigateBack,
@@ -134,5 +135,16 @@ describe('page stack', () => {
     await settle()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/lost-dog/index'])
     expect(log).toContain('ai:unload')
+  })
+
+  it('hides the native tab bar only where one is shown', async () => {
+    await launch('pages/ai/index', '')
+    await settle()
+    expect(wrapper!.find('.cyt-native-tabbar').exists()).toBe(true)
+    await hideTabBar()
+    await settle()
+    expect(wrapper!.find('.cyt-native-tabbar').exists()).toBe(false)
+    await navigateTo({ url: '/pages/login/login' })
+    await expect(hideTabBar()).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') })
   })
 })
