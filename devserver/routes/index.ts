@@ -2,6 +2,11 @@
 import type { Server } from 'node:https'
 import type { ServerResponse } from 'node:http'
 import type { Handler, Router, StandInRequest } from '../router'
+import { register as registerTestControl } from './testControl'
+import { register as registerUser } from './user'
+import { register as registerPet } from './pet'
+import { register as registerFile } from './file'
+import { register as registerMedia } from './media'
 
 export interface StandInContext {
   mode: 'dev' | 'test'
@@ -29,5 +34,10 @@ export function registerAll(base: { router: Router; server: Server; mode: 'dev' 
   base.router.get('/__health', (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: true }))
   })
+  registerTestControl(context)
+  registerUser(context)
+  registerPet(context)
+  registerFile(context)
+  registerMedia(context)
   return context
 }

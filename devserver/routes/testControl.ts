@@ -1,0 +1,143 @@
+/**
+ * Test mode only: a log of every request the stand-in handles (bodies deciphered) and
+ * scripted replies or faults for the next matching requests.
+ *   POST /__test/reset                  forget the log and every script
+ *   GET  /__test/requests?path=<prefix> the log, oldest first
+ *   POST /__test/script {path, method?, times?, status?, envelope?, body?, delayMs?, drop?}
+ *   POST /__test/session {phone}        a login token for a stored user
+ */
+import type { ServerResponse } from 'node:http'
+import type { StandInRequest } from '../router'
+import type { StandInContext } from './index'
+import { bodyOf, bodyRecord, bodyWasEnciphered, fail, ok, sendJson } from '../http'
+import { isMultipart, parseMultipart } from '../multipart'
+import { db } from '../db'
+
+export interface LoggedRequest {
+  at: number
+  method: string
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  /** The body as the app meant it: deciphered and parsed when it can be. */
+  body: unknown
+  enciphered: boolean
+  /** The parts of a multipart body, without their data. */
+  parts?: { name: string; filename?: string; contentType?: string; size: number }[]
+}
+
+export interface Script {
+  path: string
+  method?: string
+  times: number
+  status?: number
+  envelope?: unknown
+  body?: unknown
+  delayMs?: number
+  drop?: boolean
+}
+
+function flatHeaders(headers: StandInRequest['headers']): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v
+  return out
+}
+
+function entryOf(req: StandInRequest): LoggedRequest {
+  const headers = flatHeaders(req.headers)
+  const entry: LoggedRequest = {
+    at: Date.now(),
+    method: req.method,
+    path: req.path,
+    query: Object.fromEntries(req.query),
+    headers,
+    body: undefined,
+    enciphered: false,
+  }
+  if (isMultipart(headers['content-type'])) {
+    entry.parts = parseMultipart(headers['content-type'], req.bodyBytes).map((p) => ({ name: p.name, filename: p.filename, contentType: p.contentType, size: p.data.length }))
+  } else {
+    entry.body = bodyOf(req)
+    entry.enciphered = bodyWasEnciphered(req)
+  }
+  return entry
+}
+
+function matches(script: Script, req: StandInRequest): boolean {
+  if (script.method && script.method.toUpperCase() !== req.method) return false
+  return script.path.endsWith('*') ? req.path.startsWith(script.path.slice(0, -1)) : req.path === script.path
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+async function play(script: Script, run: () => Promise<void>, res: ServerResponse): Promise<void> {
+  if (script.delayMs) await sleep(script.delayMs)
+  if (res.destroyed) return
+  if (script.drop) {
+    res.socket?.destroy()
+    return
+  }
+  if (script.envelope !== undefined) {
+    sendJson(res, script.status ?? 200, script.envelope)
+    return
+  }
+  if (script.body !== undefined) {
+    const text = typeof script.body === 'string' ? script.body : JSON.stringify(script.body)
+    const type = typeof script.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'
+    res.writeHead(script.status ?? 200, { 'Content-Type': type }).end(text)
+    return
+  }
+  if (script.status !== undefined) {
+    res.writeHead(script.status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ code: script.status, data: null, message: 'scripted' }))
+    return
+  }
+  await run()
+}
+
+export function register(context: StandInContext): void {
+  if (context.mode !== 'test') return
+  let log: LoggedRequest[] = []
+  let scripts: Script[] = []
+
+  const inner = context.dispatch.bind(context)
+  context.dispatch = async (handler, req, res) => {
+    if (req.path.startsWith('/__test/')) return inner(handler, req, res)
+    log.push(entryOf(req))
+    const script = scripts.find((s) => matches(s, req))
+    if (!script) return inner(handler, req, res)
+    if (--script.times <= 0) scripts = scripts.filter((s) => s !== script)
+    await play(script, () => inner(handler, req, res), res)
+  }
+
+  const { router } = context
+  router.post('/__test/reset', (_req, res) => {
+    log = []
+    scripts = []
+    ok(res, null)
+  })
+  router.get('/__test/requests', (req, res) => {
+    const prefix = req.query.get('path') ?? ''
+    ok(res, log.filter((e) => e.path.startsWith(prefix)))
+  })
+  router.post('/__test/script', (req, res) => {
+    const b = bodyRecord(req)
+    if (typeof b.path !== 'string' || !b.path) return fail(res, 'path is required')
+    scripts.push({
+      path: b.path,
+      method: typeof b.method === 'string' ? b.method : undefined,
+      times: typeof b.times === 'number' ? b.times : 1,
+      status: typeof b.status === 'number' ? b.status : undefined,
+      envelope: b.envelope,
+      body: b.body,
+      delayMs: typeof b.delayMs === 'number' ? b.delayMs : undefined,
+      drop: b.drop === true,
+    })
+    ok(res, null)
+  })
+  router.post('/__test/session', (req, res) => {
+    const b = bodyRecord(req)
+    const user = typeof b.phone === 'string' ? db.userByPhone(b.phone) : undefined
+    if (!user) return fail(res, '用户不存在')
+    ok(res, { token: db.issueToken(user), userId: user.id })
+  })
+}
