@@ -1,0 +1,266 @@
+/**
+ * The AI chat page's working parts, apart from its drawing: the history, sending a question,
+ * the typewriter that types each answer out, the end of an answer, deleting the history and
+ * settling the current pet. The page makes one of these and binds its state.
+ */
+import { computed, reactive } from 'vue'
+import { getStorageSync, removeStorageSync, setStorageSync, showToast } from '@/platform'
+import { fetchChatHistory, streamAiChat, type ChatMessage, type ChunkHandler } from '@/api/ai'
+import { clearAiSession } from '@/api/user'
+import { fetchPetList, type PetProfile } from '@/api/pet'
+import type { ApiEnvelope } from '@/utils/request'
+
+export const typewriterTickMs = 50
+export const waitingText = '请稍等...'
+export const unavailableText = '抱歉，服务暂时不可用。'
+
+export interface AiChatServices {
+  streamAiChat(memoryId: string, message: string, onChunk?: ChunkHandler): Promise<string>
+  fetchChatHistory(memoryId: string): Promise<ApiEnvelope<ChatMessage[]>>
+  clearAiSession(id: string): Promise<ApiEnvelope<unknown>>
+  fetchPetList(): Promise<ApiEnvelope<PetProfile[]>>
+  /** Scrolls the message list to its end once the list has been redrawn. */
+  scrollToBottom(): void
+}
+
+const defaultServices: Omit<AiChatServices, 'scrollToBottom'> = { streamAiChat, fetchChatHistory, clearAiSession, fetchPetList }
+
+/** The typewriter's own line-end clean-up of a whole answer. */
+export function typewriterTarget(whole: string): string {
+  return whole.replace(/\\r\\n/g, '\n').replace(/\\n/g, '\n').replace(/\r\n/g, '\n').replace(/\r/g, '\n')
+}
+
+function storedText(key: string): string {
+  const v = getStorageSync(key)
+  if (v === '' || v === null || v === undefined) return ''
+  return typeof v === 'string' ? v : String(v)
+}
+
+/** Signed in enough to ask: a non-empty token or any stored user. */
+export function hasSession(): boolean {
+  const user = getStorageSync('userInfo')
+  return storedText('token') !== '' || (user !== '' && user !== null && user !== undefined)
+}
+
+/** One pending answer: its message, its typewriter and whether its call has ended. */
+interface PendingAnswer {
+  message: ChatMessage
+  chars: string[]
+  n: number
+  timer: ReturnType<typeof setInterval> | null
+  callEnded: boolean
+  gotPiece: boolean
+}
+
+export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServices, 'scrollToBottom'>) {
+  const api: AiChatServices = { ...defaultServices, ...services }
+
+  const state = reactive({
+    messages: [] as ChatMessage[],
+    userInput: '',
+    memoryId: storedText('ai_session_id'),
+    isAiResponding: false,
+    scrollTop: 0,
+    keyboardHeightPx: 0,
+    showDeleteConfirm: false,
+    isCreatingConversation: false,
+    introCardIndex: 1,
+    pets: [] as PetProfile[],
+    currentPetIndex: 0,
+  })
+
+  const canSend = computed(() => !state.isAiResponding && state.userInput.trim() !== '')
+  const currentPet = computed<PetProfile | undefined>(() => state.pets[state.currentPetIndex] ?? state.pets[0])
+
+  let current: PendingAnswer | null = null
+
+  function scrollToBottom(): void {
+    state.scrollTop += 100_000
+    api.scrollToBottom()
+  }
+
+  function stopTypewriter(answer: PendingAnswer | null): void {
+    if (answer?.timer) {
+      clearInterval(answer.timer)
+      answer.timer = null
+    }
+  }
+
+  function endResponding(answer: PendingAnswer): void {
+    if (answer === current) state.isAiResponding = false
+  }
+
+  function tick(answer: PendingAnswer): void {
+    if (answer.n < answer.chars.length) {
+      answer.message.content = answer.chars.slice(0, answer.n + 1).join('')
+      answer.n++
+      if (answer.n % 5 === 0) scrollToBottom()
+      return
+    }
+    stopTypewriter(answer)
+    scrollToBottom()
+    if (answer.callEnded) endResponding(answer)
+  }
+
+  function onChunkFor(answer: PendingAnswer): ChunkHandler {
+    return (_piece, whole) => {
+      if (answer !== current) return
+      answer.gotPiece = true
+      answer.chars = Array.from(typewriterTarget(whole))
+      stopTypewriter(answer)
+      answer.timer = setInterval(() => tick(answer), typewriterTickMs)
+    }
+  }
+
+  function sendMessage(): void {
+    if (!hasSession()) {
+      showToast({ title: '请先登录', icon: 'error' })
+      return
+    }
+    if (!canSend.value) return
+    const question = state.userInput.trim()
+    state.isAiResponding = true
+    stopTypewriter(current)
+    state.messages.push({ type: 'user', content: question })
+    state.messages.push({ type: 'ai', content: waitingText })
+    const answer: PendingAnswer = {
+      // the reactive entry, so that typing redraws it
+      message: state.messages[state.messages.length - 1]!,
+      chars: [],
+      n: 0,
+      timer: null,
+      callEnded: false,
+      gotPiece: false,
+    }
+    current = answer
+    showToast({ title: 'AI 助手思考中...', icon: 'none' })
+    state.userInput = ''
+    scrollToBottom()
+    api.streamAiChat(state.memoryId, question, onChunkFor(answer)).then(
+      () => {
+        if (answer !== current) return
+        answer.callEnded = true
+        if (!answer.timer) endResponding(answer)
+      },
+      () => {
+        if (answer !== current) return
+        answer.callEnded = true
+        if (!answer.gotPiece) answer.message.content = unavailableText
+        endResponding(answer)
+      },
+    )
+  }
+
+  async function getHistory(): Promise<void> {
+    try {
+      const reply = await api.fetchChatHistory(storedText('ai_session_id'))
+      state.messages = reply.code === 1 && Array.isArray(reply.data) && reply.data.length > 0 ? reply.data.slice() : []
+    } catch {
+      state.messages = []
+    }
+  }
+
+  async function loadPets(): Promise<void> {
+    const stored = getStorageSync<{ id?: unknown }>('currentPet')
+    const rememberedId = stored && typeof stored === 'object' ? stored.id : undefined
+    try {
+      const reply = await api.fetchPetList()
+      state.pets = reply.code === 1 && Array.isArray(reply.data) ? reply.data : []
+    } catch (err) {
+      state.pets = []
+      state.currentPetIndex = 0
+      const e = err as { code?: unknown; message?: unknown } | undefined
+      if (!(e?.code === 401 || e?.message === '未登录')) console.error('[AI] 获取宠物列表失败', err)
+      return
+    }
+    if (state.pets.length === 0) {
+      state.currentPetIndex = 0
+      return
+    }
+    const at = rememberedId === undefined || rememberedId === null ? -1 : state.pets.findIndex((p) => p.id === rememberedId)
+    state.currentPetIndex = at < 0 ? 0 : at
+    persistCurrentPet()
+  }
+
+  function persistCurrentPet(): void {
+    const pet = currentPet.value
+    if (pet) setStorageSync('currentPet', pet)
+  }
+
+  /** What runs each time the page shows; the two requests are not awaited. */
+  function show(): void {
+    state.memoryId = storedText('ai_session_id')
+    void loadPets()
+    void getHistory()
+  }
+
+  function confirmDeleteHistory(): void {
+    if (!state.isCreatingConversation) state.showDeleteConfirm = true
+  }
+
+  function cancelDeleteHistory(): void {
+    state.showDeleteConfirm = false
+  }
+
+  function resetChatToInitialView(): void {
+    stopTypewriter(current)
+    current = null
+    state.messages = []
+    state.userInput = ''
+    state.scrollTop = 0
+    state.isAiResponding = false
+    state.introCardIndex = 1
+  }
+
+  function forgetSession(): void {
+    state.memoryId = ''
+    try {
+      removeStorageSync('ai_session_id')
+    } catch {
+      // nothing stored
+    }
+  }
+
+  async function deleteAllHistory(): Promise<void> {
+    if (state.isCreatingConversation) return
+    state.showDeleteConfirm = false
+    state.isCreatingConversation = true
+    const id = state.memoryId || storedText('ai_session_id')
+    try {
+      if (id) {
+        const reply = await api.clearAiSession(id)
+        const data = reply.data as { aiSessionId?: unknown; sessionId?: unknown } | string | null | undefined
+        const record = data && typeof data === 'object' ? data : undefined
+        const next = record?.aiSessionId ?? record?.sessionId ?? data
+        if (typeof next === 'string' && next !== '') {
+          state.memoryId = next
+          setStorageSync('ai_session_id', next)
+        } else forgetSession()
+      } else forgetSession()
+    } catch (err) {
+      console.warn('[AI] clear conversation failed', err)
+      forgetSession()
+    }
+    resetChatToInitialView()
+    state.isCreatingConversation = false
+    showToast({ title: '已删除历史记录', icon: 'none' })
+  }
+
+  return {
+    state,
+    canSend,
+    currentPet,
+    sendMessage,
+    getHistory,
+    loadPets,
+    persistCurrentPet,
+    show,
+    confirmDeleteHistory,
+    cancelDeleteHistory,
+    deleteAllHistory,
+    resetChatToInitialView,
+    scrollToBottom,
+  }
+}
+
+export type AiChat = ReturnType<typeof createAiChat>
