@@ -4,9 +4,14 @@
  * Add a module with one import line and one entry line.
  */
 import * as platform from '@/platform'
+import * as request from '@/utils/request'
+import * as apiFile from '@/api/file'
+import * as apiUser from '@/api/user'
+import * as apiPet from '@/api/pet'
 
 export const testHooks: Record<string, unknown> = {}
 Object.assign(testHooks, { platform })
+Object.assign(testHooks, { request, apiFile, apiUser, apiPet })
 
 export function installTestHooks(): void {
   ;(window as unknown as { __cyt: Record<string, unknown> }).__cyt = testHooks

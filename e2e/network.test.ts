@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, newPhone, type Phone } from './harness'
+import { requests, reset, script, sessionToken, type ScriptedReply } from './standIn'
+
+type Cyt = {
+  platform: typeof import('../src/platform')
+  request: typeof import('../src/utils/request')
+  apiFile: typeof import('../src/api/file')
+  apiPet: typeof import('../src/api/pet')
+}
+declare const window: { __cyt: Cyt }
+
+let phone: Phone | undefined
+beforeEach(() => reset())
+afterEach(async () => {
+  await phone?.close()
+  phone = undefined
+})
+
+/** Runs a client call in the page and gives its settled outcome. */
+function settle<A>(page: Page, fn: (cyt: Cyt, arg: A) => Promise<unknown>, arg?: A) {
+  return page.evaluate(
+    async ([source, a]) => {
+      const run = new Function(`return (${source})`)() as (c: Cyt, a: unknown) => Promise<unknown>
+      try {
+        return { ok: true, value: await run(window.__cyt, a) }
+      } catch (err) {
+        return { ok: false, value: err }
+      }
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<{ ok: boolean; value: unknown }>
+}
+
+const toast = (page: Page, text: string) => page.locator('.cyt-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+
+async function signedIn(): Promise<{ phone: Phone; token: string }> {
+  const token = await sessionToken()
+  const p = await newPhone({ storage: { token, userInfo: { id: 1 } } })
+  await p.open()
+  return { phone: p, token }
+}
+
+describe('API client against the stand-in', () => {
+  it('sends the stored token bare, and only to the API server', async () => {
+    const s = await signedIn()
+    phone = s.phone
+    const list = await settle(phone.page, (cyt) => cyt.apiPet.fetchPetList())
+    expect(list.ok).toBe(true)
+    expect((list.value as { code: number; data: { name: string }[] }).data.map((p) => p.name)).toEqual(expect.arrayContaining(['豆豆', '咪咪']))
+
+    await settle(phone.page, (cyt, u: string) => cyt.request.httpClient.get(`${u}/user/pet/list`), baseUrl())
+    // The same server under another origin name is a third party to the client.
+    const foreign = baseUrl().replace('localhost', '127.0.0.1')
+    await settle(phone.page, (cyt, u: string) => cyt.request.httpClient.get(`${u}/user/pet/list`, { silent: true }), foreign)
+
+    const log = await requests('/user/pet/list')
+    expect(log.map((r) => [r.headers.host?.split(':')[0], r.headers.authorization])).toEqual([
+      ['localhost', s.token],
+      ['localhost', s.token],
+      ['127.0.0.1', undefined],
+    ])
+  })
+
+  it('sends no Authorization without a stored token', async () => {
+    phone = await newPhone()
+    await phone.open()
+    const r = await settle(phone.page, (cyt) => cyt.request.httpClient.get('/user/userInfo', { silent: true }))
+    expect(r).toEqual({ ok: false, value: { message: '未登录', code: 401 } })
+    const [entry] = await requests('/user/userInfo')
+    expect(entry!.headers).not.toHaveProperty('authorization')
+  })
+
+  it('enciphers POST bodies, records and bare texts alike, and the stand-in deciphers them', async () => {
+    const s = await signedIn()
+    phone = s.phone
+    const pets = await settle(phone.page, (cyt) => cyt.apiPet.fetchPetList())
+    const id = (pets.value as { data: { id: number }[] }).data[0]!.id
+    const saved = await settle(phone.page, (cyt, petId: number) => cyt.apiPet.updatePetProfile({ id: petId, badgeText: '小机灵鬼' }), id)
+    expect(saved.ok).toBe(true)
+    await settle(phone.page, (cyt) => cyt.request.httpClient.post('/user/pet/update', 'memory-42', { silent: true }))
+
+    const log = await requests('/user/pet/update')
+    expect(log.map((r) => [r.enciphered, r.body])).toEqual([
+      [true, { id, badgeText: '小机灵鬼' }],
+      [true, 'memory-42'],
+    ])
+    const again = await settle(phone.page, (cyt) => cyt.apiPet.fetchPetList())
+    expect((again.value as { data: { id: number; badgeText: string }[] }).data.find((p) => p.id === id)?.badgeText).toBe('小机灵鬼')
+  })
+
+  it('on HTTP 401 removes token and userInfo and shows "未登录"', async () => {
+    phone = await newPhone({ storage: { token: 'no-longer-valid', userInfo: { id: 7, username: 'x' } } })
+    await phone.open()
+    const r = await settle(phone.page, (cyt) => cyt.request.httpClient.get('/user/userInfo'))
+    expect(r).toEqual({ ok: false, value: { message: '未登录', code: 401 } })
+    await toast(phone.page, '未登录')
+    const left = await phone.page.evaluate(() => [window.__cyt.platform.getStorageSync('token'), window.__cyt.platform.getStorageSync('userInfo')])
+    expect(left).toEqual(['', ''])
+  })
+
+  // The browser retries a GET whose reused connection drops, so a drop is scripted for several tries.
+  const faults: [string, ScriptedReply, string, (v: unknown) => void][] = [
+    ['a reply slower than the caller\'s time-out', { path: '/user/pet/list', delayMs: 3000 }, '请求超时，请重试', (v) => expect((v as { errMsg: string }).errMsg).toContain('timeout')],
+    ['a dropped connection', { path: '/user/pet/list', drop: true, times: 5 }, '网络连接失败', (v) => expect((v as { errMsg: string }).errMsg).not.toContain('timeout')],
+    ['an HTTP 502', { path: '/user/pet/list', status: 502 }, '服务异常', (v) => expect(v).toEqual({ message: 'HTTP Error 502', code: 502 })],
+    ['a failing envelope', { path: '/user/pet/list', envelope: { code: 0, message: '宠物列表暂不可用' } }, '宠物列表暂不可用', (v) => expect(v).toEqual({ code: 0, message: '宠物列表暂不可用' })],
+  ]
+
+  it.each(faults)('shows the right toast for %s', async (_name, fault, text, check) => {
+    const s = await signedIn()
+    phone = s.phone
+    await script(fault)
+    const r = await settle(phone.page, (cyt) => cyt.request.httpClient.get('/user/pet/list', { timeout: 800 }))
+    expect(r.ok).toBe(false)
+    check(r.value)
+    await toast(phone.page, text)
+  })
+})
+
+describe('picture upload and picture addresses', () => {
+  it('uploads every kind as the part "file" and the stored picture loads back', async () => {
+    const s = await signedIn()
+    phone = s.phone
+    const kinds = [2, 3, 4, 5, 8, 9, 10, 11]
+    const results = await phone.page.evaluate(async (list) => {
+      const { platform, apiFile } = window.__cyt
+      // a 1x1 PNG
+      const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
+      const path = platform.createTempFilePath(new Blob([png], { type: 'image/png' }), 'pet.png')
+      const out: { code: number; data: string; loads: boolean }[] = []
+      for (const kind of list) {
+        const r = await apiFile.uploadPicture(path, kind)
+        const img = new Image()
+        img.src = apiFile.normalizeMediaUrl(r.data)
+        await img.decode().catch(() => undefined)
+        out.push({ code: r.code, data: r.data, loads: img.naturalWidth === 1 })
+      }
+      return out
+    }, kinds)
+    for (const r of results) {
+      expect(r.code).toBe(1)
+      expect(r.data).toMatch(/^localhost:\d+\/media\/uploads\/[0-9a-f]+\.png$/)
+      expect(r.loads).toBe(true)
+    }
+    const log = await requests('/file/upload/picture/')
+    expect(log.map((e) => e.path)).toEqual(kinds.map((k) => `/file/upload/picture/${k}`))
+    for (const e of log) {
+      expect(e.headers.authorization).toBe(s.token)
+      expect(e.enciphered).toBe(false)
+      expect(e.parts).toEqual([expect.objectContaining({ name: 'file', filename: 'pet.png', contentType: 'image/png' })])
+    }
+  })
+
+  it('rejects an upload the server refuses with its message, and shows no toast', async () => {
+    phone = await newPhone()
+    await phone.open()
+    const r = await phone.page.evaluate(async () => {
+      const { platform, apiFile } = window.__cyt
+      const path = platform.createTempFilePath(new Blob(['x'], { type: 'image/png' }), 'a.png')
+      return apiFile.uploadPicture(path, 3).then(
+        () => 'resolved',
+        (e: Error) => e.message,
+      )
+    })
+    expect(r).toBe('未登录')
+    expect(await phone.page.locator('.cyt-toast:visible').count()).toBe(0)
+    expect((await requests('/file/upload/picture/3'))[0]!.headers.authorization).toBe('')
+  })
+
+  it('normalises picture addresses, and the default picture loads', async () => {
+    phone = await newPhone()
+    await phone.open()
+    const out = await phone.page.evaluate(async () => {
+      const { normalizeMediaUrl, normalizeOptionalMediaUrl, defaultProductPicture, hideNativeTabBar } = window.__cyt.apiFile
+      hideNativeTabBar()
+      const img = new Image()
+      img.src = normalizeMediaUrl('')
+      await img.decode().catch(() => undefined)
+      return {
+        empty: normalizeMediaUrl('') === defaultProductPicture,
+        loads: img.naturalWidth > 0,
+        bare: normalizeMediaUrl('cdn.example.com/a.png'),
+        own: normalizeMediaUrl('/static/user.png'),
+        optional: normalizeOptionalMediaUrl(''),
+      }
+    })
+    expect(out).toEqual({ empty: true, loads: true, bare: 'https://cdn.example.com/a.png', own: '/static/user.png', optional: undefined })
+  })
+})
