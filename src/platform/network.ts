@@ -201,7 +201,8 @@ export async function uploadFile(options: UploadFileOptions): Promise<{ statusCo
     for (const [key, value] of Object.entries(options.formData ?? {})) {
       if (value !== undefined) form.append(key, typeof value === 'string' ? value : JSON.stringify(value))
     }
-    form.append(options.name, blob, fileName(options.filePath))
+    const name = fileName(options.filePath)
+    form.append(options.name, blob instanceof File && blob.name === name ? blob : new File([blob], name, { type: blob.type }))
     const res = await fetch(options.url, { method: 'POST', headers: { ...(options.header ?? {}) }, body: form, signal: t.signal })
     return { statusCode: res.status, data: await res.text() }
   } catch (err) {
