@@ -8,10 +8,15 @@ import * as request from '@/utils/request'
 import * as apiFile from '@/api/file'
 import * as apiUser from '@/api/user'
 import * as apiPet from '@/api/pet'
+import * as permission from '@/utils/permission'
+import * as mapUtils from '@/utils/mapUtils'
+import * as biometricConsent from '@/utils/biometricConsent'
+import * as consentHost from '@/utils/consentTestHost'
 
 export const testHooks: Record<string, unknown> = {}
 Object.assign(testHooks, { platform })
 Object.assign(testHooks, { request, apiFile, apiUser, apiPet })
+Object.assign(testHooks, { permission, mapUtils, biometricConsent, consentHost })
 
 export function installTestHooks(): void {
   ;(window as unknown as { __cyt: Record<string, unknown> }).__cyt = testHooks
