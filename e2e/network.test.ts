@@ -33,12 +33,15 @@ function settle<A>(page: Page, fn: (cyt: Cyt, arg: A) => Promise<unknown>, arg?:
   ) as Promise<{ ok: boolean; value: unknown }>
 }
 
+// A page that sends no requests of its own, so the stand-in's log holds only the test's.
+const quietPage = '#/pages/lost-dog/index'
+
 const toast = (page: Page, text: string) => page.locator('.cyt-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
 
 async function signedIn(): Promise<{ phone: Phone; token: string }> {
   const token = await sessionToken()
   const p = await newPhone({ storage: { token, userInfo: { id: 1 } } })
-  await p.open()
+  await p.open(quietPage)
   return { phone: p, token }
 }
 
@@ -65,7 +68,7 @@ describe('API client against the stand-in', () => {
 
   it('sends no Authorization without a stored token', async () => {
     phone = await newPhone()
-    await phone.open()
+    await phone.open(quietPage)
     const r = await settle(phone.page, (cyt) => cyt.request.httpClient.get('/user/userInfo', { silent: true }))
     expect(r).toEqual({ ok: false, value: { message: '未登录', code: 401 } })
     const [entry] = await requests('/user/userInfo')
@@ -92,7 +95,7 @@ describe('API client against the stand-in', () => {
 
   it('on HTTP 401 removes token and userInfo and shows "未登录"', async () => {
     phone = await newPhone({ storage: { token: 'no-longer-valid', userInfo: { id: 7, username: 'x' } } })
-    await phone.open()
+    await phone.open(quietPage)
     const r = await settle(phone.page, (cyt) => cyt.request.httpClient.get('/user/userInfo'))
     expect(r).toEqual({ ok: false, value: { message: '未登录', code: 401 } })
     await toast(phone.page, '未登录')
@@ -155,7 +158,7 @@ describe('picture upload and picture addresses', () => {
 
   it('rejects an upload the server refuses with its message, and shows no toast', async () => {
     phone = await newPhone()
-    await phone.open()
+    await phone.open(quietPage)
     const r = await phone.page.evaluate(async () => {
       const { platform, apiFile } = window.__cyt
       const path = platform.createTempFilePath(new Blob(['x'], { type: 'image/png' }), 'a.png')
@@ -171,7 +174,7 @@ describe('picture upload and picture addresses', () => {
 
   it('normalises picture addresses, and the default picture loads', async () => {
     phone = await newPhone()
-    await phone.open()
+    await phone.open(quietPage)
     const out = await phone.page.evaluate(async () => {
       const { normalizeMediaUrl, normalizeOptionalMediaUrl, defaultProductPicture, hideNativeTabBar } = window.__cyt.apiFile
       hideNativeTabBar()
