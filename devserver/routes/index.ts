@@ -7,6 +7,7 @@ import { register as registerUser } from './user'
 import { register as registerPet } from './pet'
 import { register as registerFile } from './file'
 import { register as registerMedia } from './media'
+import { register as registerAccount } from './account'
 
 export interface StandInContext {
   mode: 'dev' | 'test'
@@ -39,5 +40,6 @@ export function registerAll(base: { router: Router; server: Server; mode: 'dev' 
   registerPet(context)
   registerFile(context)
   registerMedia(context)
+  registerAccount(context)
   return context
 }

@@ -35,3 +35,19 @@ export function syncNativePrivacyConsent(): void {
     console.error('同步原生隐私同意至本地存储失败:', err)
   }
 }
+
+/** Stores the acceptance with its version, then records it with the platform where it keeps one. */
+export function savePrivacyConsent(): void {
+  try {
+    setStorageSync(privacyAgreedKey, true)
+    setStorageSync(privacyVersionKey, currentPrivacyVersion)
+  } catch (err) {
+    console.error('保存隐私政策同意状态失败:', err)
+    return
+  }
+  try {
+    nativePrivacyRecord()?.agree()
+  } catch (err) {
+    console.error('同步原生隐私同意状态失败:', err)
+  }
+}

@@ -88,11 +88,10 @@ describe('secure credential store', () => {
   ])('with %s it keeps nothing, and nothing in plain storage either', async (_case, takeAway) => {
     takeAway()
     resetCredentialStoreCache()
-    const setItem = vi.spyOn(Storage.prototype, 'setItem')
     expect(await isCredentialStoreAvailable()).toBe(false)
     expect(await saveCredential('password', secret)).toBe(false)
     expect(await loadCredential('password')).toBe('')
-    expect(setItem).not.toHaveBeenCalled()
+    expect(localStorage.length + sessionStorage.length).toBe(0)
     expect(plainStoresText()).not.toContain('S3cret')
   })
 })
