@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTempFilePath, downloadFile, readFileAsBytes, request, requestChunked, uploadFile, withQuery } from '@/platform'
+import { connectSocket, createTempFilePath, downloadFile, readFileAsBytes, request, requestChunked, uploadFile, withQuery } from '@/platform'
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -126,4 +126,62 @@ describe('files over the network', () => {
 
 it('keeps the address fragment after an added query', () => {
   expect(withQuery('/a#top', { b: 1 })).toBe('/a?b=1#top')
+})
+
+describe('connectSocket', () => {
+  class FakeSocket {
+    static last: FakeSocket
+    readyState = 0
+    sent: unknown[] = []
+    binaryType = 'blob'
+    onopen?: () => void
+    onmessage?: (e: { data: unknown }) => void
+    onerror?: () => void
+    onclose?: (e: { code: number; reason: string }) => void
+    constructor(
+      readonly url: string,
+      readonly protocols?: string[],
+    ) {
+      FakeSocket.last = this
+    }
+    send(data: unknown) {
+      this.sent.push(data)
+    }
+    close(code = 1005, reason = '') {
+      this.readyState = 3
+      this.onclose?.({ code, reason })
+    }
+  }
+
+  it('opens with its subprotocols, passes messages both ways and closes with the code given', () => {
+    vi.stubGlobal('WebSocket', FakeSocket)
+    const events: unknown[] = []
+    const task = connectSocket({ url: 'wss://h/s', protocols: ['chat'], header: { Authorization: 'Bearer t' } })
+    task.onOpen(() => events.push('open'))
+    task.onMessage((m) => events.push(m.data))
+    task.onClose((e) => events.push(e))
+    const ws = FakeSocket.last
+    expect([ws.url, ws.protocols, ws.binaryType]).toEqual(['wss://h/s', ['chat'], 'arraybuffer'])
+    const early = vi.fn()
+    task.send({ data: 'too soon', fail: early })
+    expect(early).toHaveBeenCalledWith({ errMsg: expect.stringContaining('not open') })
+    ws.readyState = 1
+    ws.onopen?.()
+    ws.onmessage?.({ data: '{"a":1}' })
+    task.send({ data: 'ping' })
+    task.close({ code: 1000, reason: 'bye' })
+    expect(ws.sent).toEqual(['ping'])
+    expect(events).toEqual(['open', '{"a":1}', { code: 1000, reason: 'bye' }])
+    expect(task.readyState).toBe(3)
+  })
+
+  it('reports a time-out when it does not open in time', () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('WebSocket', FakeSocket)
+    const errors: unknown[] = []
+    const task = connectSocket({ url: 'wss://h/s', timeout: 1000 })
+    task.onError((e) => errors.push(e))
+    vi.advanceTimersByTime(1000)
+    expect(errors).toEqual([{ errMsg: 'connectSocket:fail timeout' }])
+  })
 })
