@@ -48,7 +48,7 @@ describe('route table', () => {
     ])
   })
 
-  it('has a page component for every route and no page outside the table', () => {
+  it('has a page component for every route', () => {
     expect(Object.keys(pageLoaders).sort()).toEqual(routeTable.map((r) => r.path).sort())
   })
 })
