@@ -8,6 +8,7 @@ import { register as registerPet } from './pet'
 import { register as registerFile } from './file'
 import { register as registerMedia } from './media'
 import { register as registerAccount } from './account'
+import { register as registerAi } from './ai'
 
 export interface StandInContext {
   mode: 'dev' | 'test'
@@ -39,6 +40,7 @@ export function registerAll(base: { router: Router; server: Server; mode: 'dev' 
   registerUser(context)
   registerPet(context)
   registerFile(context)
+  registerAi(context)
   registerMedia(context)
   registerAccount(context)
   return context
