@@ -7,6 +7,7 @@ import { register as registerUser } from './user'
 import { register as registerPet } from './pet'
 import { register as registerFile } from './file'
 import { register as registerMedia } from './media'
+import { register as registerAmap } from './amap'
 import { register as registerAccount } from './account'
 import { register as registerAi } from './ai'
 
@@ -42,6 +43,7 @@ export function registerAll(base: { router: Router; server: Server; mode: 'dev' 
   registerFile(context)
   registerAi(context)
   registerMedia(context)
+  registerAmap(context)
   registerAccount(context)
   return context
 }
