@@ -119,7 +119,7 @@ describe('camera consent dialog', () => {
 })
 
 describe('picture chooser', () => {
-  it.each([
+  it.each<[('album' | 'camera')[], string | null]>([
     [['album'], null],
     [['camera'], 'environment'],
   ])('a picture chosen from %o uploads through uploadPicture', async (sourceType, capture) => {

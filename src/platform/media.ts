@@ -161,7 +161,8 @@ export async function previewImage(options: PreviewImageOptions): Promise<void> 
   if (!urls.length) throw { errMsg: 'previewImage:fail no picture' } satisfies MediaFailure
   const current = options.current
   const start = typeof current === 'number' ? current : current ? Math.max(0, urls.indexOf(current)) : 0
-  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')])
+  // Loaded on first use, and only the viewer's own part of the library.
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
   showImagePreview({ images: urls, startPosition: Math.min(start, urls.length - 1), closeable: true, showIndex: urls.length > 1 })
 }
 
