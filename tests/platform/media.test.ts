@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chooseImage, chooseVideo } from '@/platform/media'
 import { tempFile } from '@/platform/files'
+import { answerModal, modalState } from '@/platform/ui'
 
 type Answer = { files: File[] } | 'cancel'
 let answer: Answer
@@ -79,5 +80,24 @@ describe('chooseVideo', () => {
     answer = 'cancel'
     await expect(chooseVideo({ sourceType: ['album'] })).rejects.toEqual({ errMsg: 'chooseVideo:fail cancel' })
     expect(opened[0]!.hasAttribute('capture')).toBe(false)
+  })
+})
+
+describe('a chooser after the tap has expired', () => {
+  it.each([
+    [true, 'picks'],
+    [false, 'cancels'],
+  ])('asks for one more tap first; "继续" %s → %s', async (confirm, outcome) => {
+    vi.stubGlobal('navigator', { ...navigator, userActivation: { isActive: false } })
+    answer = { files: [picture('a.png')] }
+    const result = chooseImage({ count: 1 })
+    await vi.waitFor(() => expect(modalState.visible).toBe(true))
+    expect(modalState.confirmText).toBe('继续')
+    expect(opened).toHaveLength(0)
+    answerModal(confirm)
+    if (outcome === 'picks') await expect(result).resolves.toHaveProperty('tempFilePaths')
+    else await expect(result).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+    expect(opened).toHaveLength(confirm ? 1 : 0)
+    vi.unstubAllGlobals()
   })
 })
