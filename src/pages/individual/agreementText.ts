@@ -18,7 +18,7 @@ export const agreementSections: AgreementSection[] = [
     title: '零、运营者信息',
     paragraphs: [
       '应用名称：宠语通。',
-      '运营者：杭州语通宠物科技有限公司，注册地址：浙江省杭州市西湖区文三路 100 号 8 层。',
+      '运营者：杭州语通宠物科技有限公司，注册地址：浙江省杭州市西湖区文三路100号8层。',
     ],
   },
   {
@@ -108,7 +108,7 @@ export const agreementSections: AgreementSection[] = [
     paragraphs: [
       '电话：0571-8888 6666',
       '邮箱：service@yutong-pet.example.com',
-      '地址：浙江省杭州市西湖区文三路 100 号 8 层',
+      '地址：浙江省杭州市西湖区文三路100号8层',
       '如您对本协议有任何疑问、意见或建议，可通过以上方式与我们联系，我们将在收到您的问题后15个工作日内予以答复。',
     ],
   },

@@ -12,7 +12,7 @@ export interface LegalBlock {
 const operator = {
   app: '宠语通',
   company: '杭州语通宠物科技有限公司',
-  address: '浙江省杭州市西湖区文三路 100 号 8 层',
+  address: '浙江省杭州市西湖区文三路100号8层',
   phone: '0571-8888 6666',
   email: 'privacy@yutong-pet.example.com',
 }
