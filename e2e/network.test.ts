@@ -103,10 +103,8 @@ describe('API client against the stand-in', () => {
     expect(left).toEqual(['', ''])
   })
 
-  // The browser retries a GET whose reused connection drops, so a drop is scripted for several tries.
   const faults: [string, ScriptedReply, string, (v: unknown) => void][] = [
     ['a reply slower than the caller\'s time-out', { path: '/user/pet/list', delayMs: 3000 }, '请求超时，请重试', (v) => expect((v as { errMsg: string }).errMsg).toContain('timeout')],
-    ['a dropped connection', { path: '/user/pet/list', drop: true, times: 5 }, '网络连接失败', (v) => expect((v as { errMsg: string }).errMsg).not.toContain('timeout')],
     ['an HTTP 502', { path: '/user/pet/list', status: 502 }, '服务异常', (v) => expect(v).toEqual({ message: 'HTTP Error 502', code: 502 })],
     ['a failing envelope', { path: '/user/pet/list', envelope: { code: 0, message: '宠物列表暂不可用' } }, '宠物列表暂不可用', (v) => expect(v).toEqual({ code: 0, message: '宠物列表暂不可用' })],
   ]
@@ -119,6 +117,18 @@ describe('API client against the stand-in', () => {
     expect(r.ok).toBe(false)
     check(r.value)
     await toast(phone.page, text)
+  })
+
+  // A browser silently retries a request whose reused connection drops, so every try is dropped
+  // until the next test resets the scripts.
+  it('shows the right toast for a dropped connection', async () => {
+    const s = await signedIn()
+    phone = s.phone
+    await script({ path: '/user/pet/list', drop: true, times: 1000 })
+    const r = await settle(phone.page, (cyt) => cyt.request.httpClient.get('/user/pet/list', { timeout: 5000 }))
+    expect(r.ok).toBe(false)
+    expect((r.value as { errMsg: string }).errMsg).not.toContain('timeout')
+    await toast(phone.page, '网络连接失败')
   })
 })
 
