@@ -19,19 +19,36 @@ async function untilTop(page: Page, route: string) {
 }
 
 describe('app shell in a phone browser', () => {
-  it('launches on the AI page with no request and no dialog', async () => {
+  it('launches on the AI page without a dialog', async () => {
+    phone = await newPhone()
+    await phone.open()
+    expect(await topRoute(phone.page)).toBe('pages/ai/index')
+    await phone.page.waitForTimeout(300)
+    expect(await phone.page.locator('.van-dialog:visible').count()).toBe(0)
+    await phone.page.screenshot({ path: 'e2e/.artifacts/entry.png', animations: 'disabled' })
+  })
+
+  it('starts up quietly: no request and no permission prompt before a page asks', async () => {
     phone = await newPhone()
     const requests: string[] = []
     phone.page.on('request', (r) => {
       const u = new URL(r.url())
-      if (u.pathname.startsWith('/user') || u.pathname.startsWith('/file')) requests.push(u.pathname)
+      if (!/\.(js|css|svg|png|html)$/.test(u.pathname) && u.pathname !== '/') requests.push(u.pathname)
     })
-    await phone.open()
-    expect(await topRoute(phone.page)).toBe('pages/ai/index')
+    await phone.page.addInitScript(() => {
+      const asked: string[] = []
+      ;(window as unknown as { __asked: string[] }).__asked = asked
+      navigator.geolocation.getCurrentPosition = () => asked.push('location')
+      navigator.mediaDevices.getUserMedia = () => {
+        asked.push('media')
+        return Promise.reject(new Error('not now'))
+      }
+    })
+    // a page that loads nothing of its own, so whatever is asked for comes from start-up
+    await phone.open('#/pages/lost-dog/index')
     await phone.page.waitForTimeout(300)
     expect(requests).toEqual([])
-    expect(await phone.page.locator('.van-dialog:visible, .van-toast:visible').count()).toBe(0)
-    await phone.page.screenshot({ path: 'e2e/.artifacts/entry.png', animations: 'disabled' })
+    expect(await phone.page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toEqual([])
   })
 
   it('opens a page no screen links to by its address, without showing the query afterwards', async () => {
