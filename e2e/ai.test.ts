@@ -128,8 +128,10 @@ describe('AI chat page', () => {
     await answer.locator('.md-link').click()
     await expect.poll(() => topRoute(page)).toBe('pages/webview/webview')
     const frame = page.locator('.cyt-page.is-top iframe')
-    expect(await frame.getAttribute('src')).toBe(`${baseUrl()}/privacy.html`)
+    expect(await frame.getAttribute('src')).toBe(`${baseUrl()}/guide/pet-health`)
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms')
+    await expect(page.frameLocator('.cyt-page.is-top iframe').locator('h1').textContent()).resolves.toBe('宠物健康指南')
+    await page.screenshot({ path: '/tmp/ai-webview.png', animations: 'disabled' })
   })
 
   it('shows answer markup as text, never as HTML', async () => {
@@ -214,5 +216,18 @@ describe('web view', () => {
       await page.locator('.no-link', { hasText: '无法加载链接' }).waitFor()
       await expect(page.locator('iframe').count()).resolves.toBe(0)
     }
+  })
+})
+
+describe('analysis-record page', () => {
+  it('draws its timeline and goes back to the personal centre', async () => {
+    phone = await newPhone()
+    await phone.open('#/pages/health-report/index')
+    const page = phone.page
+    await expect(page.locator('.cyt-page.is-top .item').count()).resolves.toBe(3)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: '/tmp/ai-records.png', animations: 'disabled' })
+    await page.locator('.cyt-page.is-top .back').click()
+    await expect.poll(() => topRoute(page)).toBe('pages/individual/index')
   })
 })

@@ -60,7 +60,7 @@ export function composeAnswer(question: string, host: string): string {
     '',
     '> 如果症状持续超过两天，请及时前往宠物医院。',
     '',
-    `更多内容可参考 [宠物健康指南](https://${host}/privacy.html)。`,
+    `更多内容可参考 [宠物健康指南](https://${host}/guide/pet-health)。`,
   ].join('\n')
 }
 
@@ -103,6 +103,9 @@ const pictures: Record<string, string> = {
   'cyt/cyt2.0/ai/health-report/bj16.png': 'bj16.svg',
   'cyt/cyt2.0/ai/health-report/ico56.png': 'ico56.svg',
 }
+const guidePage = `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>宠物健康指南</title>
+<style>body{font-family:sans-serif;margin:0;padding:20px;line-height:1.8;color:#333}h1{font-size:20px}li{margin:4px 0}</style></head>
+<body><h1>宠物健康指南</h1><p>日常照护的几个要点：</p><ul><li>饮食规律，少量多餐，保证饮水</li><li>每天适量运动，夏季避开高温时段</li><li>按时驱虫和接种疫苗，每年体检一次</li></ul><p>出现持续呕吐、腹泻或精神萎靡时，请及时就医。</p></body></html>`
 const pictureDir = fileURLToPath(new URL('../../src/static/ai/', import.meta.url))
 
 function text(value: unknown): string {
@@ -133,6 +136,11 @@ export function register(context: StandInContext): void {
     if (--s.times <= 0) scripts.shift()
     return s
   }
+
+  // the page an answer's link points to, for the in-app web view
+  router.get('/guide/pet-health', (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }).end(guidePage)
+  })
 
   router.get('/media/cyt/cyt2.0/ai/*', (req, res) => {
     const rest = `cyt/cyt2.0/ai/${req.params['*'] ?? ''}`
