@@ -106,7 +106,7 @@ const pictures: Record<string, string> = {
 const guidePage = `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>宠物健康指南</title>
 <style>body{font-family:sans-serif;margin:0;padding:20px;line-height:1.8;color:#333}h1{font-size:20px}li{margin:4px 0}</style></head>
 <body><h1>宠物健康指南</h1><p>日常照护的几个要点：</p><ul><li>饮食规律，少量多餐，保证饮水</li><li>每天适量运动，夏季避开高温时段</li><li>按时驱虫和接种疫苗，每年体检一次</li></ul><p>出现持续呕吐、腹泻或精神萎靡时，请及时就医。</p></body></html>`
-const pictureDir = fileURLToPath(new URL('../../src/static/ai/', import.meta.url))
+const pictureDir = () => fileURLToPath(new URL('../../src/static/ai/', import.meta.url))
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value
@@ -145,7 +145,7 @@ export function register(context: StandInContext): void {
   router.get('/media/cyt/cyt2.0/ai/*', (req, res) => {
     const rest = `cyt/cyt2.0/ai/${req.params['*'] ?? ''}`
     const file = pictures[rest]
-    const svg = file ? readFileSync(pictureDir + file, 'utf8') : placeholderSvg(rest)
+    const svg = file ? readFileSync(pictureDir() + file, 'utf8') : placeholderSvg(rest)
     res.writeHead(200, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' }).end(svg)
   })
 

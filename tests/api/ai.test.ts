@@ -62,6 +62,7 @@ vi.mock('@/utils/request', () => ({
 
 import * as ai from '@/api/ai'
 import { chatSocketAddress, extractAiText, fetchAiChatOnce, streamAiChat } from '@/api/ai'
+import { answerPieces, composeAnswer, eventStreamOf, frameFor } from '../../devserver/routes/ai'
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
@@ -113,6 +114,15 @@ describe('extractAiText', () => {
     expect(extractAiText(input)).toBe(expected)
   })
 
+})
+
+describe('extractAiText on the stand-in\'s frames', () => {
+  it('gives back a markdown answer whole, from frames of every form and from the event stream', () => {
+    const answer = composeAnswer('问题 & #标签 {x} [y]', 'localhost:3415') + '\n\n[DONE] \n{"a":1}\n  - 缩进'
+    const pieces = answerPieces(answer, 5)
+    expect(pieces.map((p, i) => extractAiText(frameFor(p, i))).join('')).toBe(answer)
+    expect(extractAiText(eventStreamOf(answer))).toBe(answer)
+  })
 })
 
 describe('chat socket address', () => {
