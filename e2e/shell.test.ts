@@ -58,6 +58,18 @@ describe('app shell in a phone browser', () => {
     expect(phone.page.url()).toMatch(/#\/pages\/lost-dog\/index$/)
   })
 
+  it('opens an address typed into the address bar, and goes back from it', async () => {
+    phone = await newPhone()
+    await phone.open('#/pages/lost-dog/index')
+    await phone.page.goto(`${phone.page.url().split('#')[0]}#/pages/weather/index?city=x`)
+    await untilTop(phone.page, 'pages/weather/index')
+    expect(await stack(phone.page)).toEqual(['pages/lost-dog/index', 'pages/weather/index'])
+    expect(phone.page.url()).toMatch(/#\/pages\/weather\/index$/)
+    await phone.page.goBack()
+    await untilTop(phone.page, 'pages/lost-dog/index')
+    expect(await stack(phone.page)).toEqual(['pages/lost-dog/index'])
+  })
+
   it('keeps a tab page alive across a round trip through another tab', async () => {
     phone = await newPhone()
     await phone.open('#/pages/index/index')

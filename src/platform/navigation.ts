@@ -169,10 +169,8 @@ function onPopState(event: PopStateEvent): void {
   }
   const depth = (event.state as HistoryState | null)?.cytDepth
   const top = topPage()
-  if (typeof depth !== 'number' || !top) {
-    if (top) replaceAddress(top.route)
-    return
-  }
+  // An entry without our state is an address the user typed; its hashchange opens it.
+  if (typeof depth !== 'number' || !top) return
   const wanted = depth + 1
   if (wanted < stack.length) {
     popPages(stack.length - wanted)
@@ -180,6 +178,21 @@ function onPopState(event: PopStateEvent): void {
     // A forward step: there is no page to go forward to, so step back again.
     void rewindHistory(wanted - stack.length, () => {})
   }
+}
+
+/** The user changed the address by hand: open the page it names, in place of that entry. */
+function onHashChange(): void {
+  if (typeof (history.state as HistoryState | null)?.cytDepth === 'number') return
+  const top = topPage()
+  const parsed = parsePageUrl(location.hash.replace(/^#\/?/, '/'))
+  const record = findRoute(parsed.route)
+  if (!record || !loaders.has(record.path) || !top) {
+    if (top) replaceAddress(top.route)
+    return
+  }
+  const url = location.hash.replace(/^#\/?/, '/')
+  const opened = record.tabIndex !== undefined ? switchTab({ url }) : openPage(url, 'replace')
+  opened.catch((err) => console.warn('[navigation] cannot open the typed address', err))
 }
 
 // ---------------------------------------------------------------- operations
@@ -204,16 +217,21 @@ function serial<T>(step: () => Promise<T>): Promise<T> {
   return run
 }
 
-export function navigateTo(options: NavigateOptions): Promise<void> {
+function openPage(url: string, address: 'push' | 'replace'): Promise<void> {
   return serial(async () => {
-    const { record, query } = resolve('navigateTo', options.url)
+    const { record, query } = resolve('navigateTo', url)
     if (record.tabIndex !== undefined) throw fail('navigateTo', 'can not navigateTo a tabbar page')
     const page = await createPage(record.path, query)
     hide(topPage())
     stack.push(page)
     syncMounted()
-    pushAddress(page.route)
+    if (address === 'push') pushAddress(page.route)
+    else replaceAddress(page.route)
   })
+}
+
+export function navigateTo(options: NavigateOptions): Promise<void> {
+  return openPage(options.url, 'push')
 }
 
 export function redirectTo(options: NavigateOptions): Promise<void> {
@@ -366,6 +384,7 @@ export async function launch(entry: string, address = typeof location !== 'undef
   historyEnabled = typeof history !== 'undefined' && typeof window !== 'undefined'
   if (historyEnabled) {
     window.addEventListener('popstate', onPopState)
+    window.addEventListener('hashchange', onHashChange)
     document.addEventListener('visibilitychange', onVisibility)
   }
   const parsed = parsePageUrl(address.replace(/^#\/?/, '/'))
@@ -378,6 +397,7 @@ export async function launch(entry: string, address = typeof location !== 'undef
 export function resetNavigation(): void {
   if (historyEnabled && typeof window !== 'undefined') {
     window.removeEventListener('popstate', onPopState)
+    window.removeEventListener('hashchange', onHashChange)
     document.removeEventListener('visibilitychange', onVisibility)
   }
   historyEnabled = false
