@@ -1,5 +1,8 @@
-/** The 60-second countdown of a verification-code button. */
+/** The verification-code button: its 60-second countdown and the request that starts it. */
 import { computed, onBeforeUnmount, ref } from 'vue'
+import { showToast } from '@/platform'
+import { requestVerificationCode, type VerificationCodeType } from '@/api/user'
+import { checkCodePhone } from './loginForm'
 
 export const codeCountdownSeconds = 60
 
@@ -34,5 +37,25 @@ export function useCodeCountdown() {
     disabled: computed(() => count.value > 0),
     start,
     stop,
+  }
+}
+
+/** Asks for a code for the phone once it passes the check; the countdown starts only on a good reply. */
+export async function sendVerificationCode(phone: string, type: VerificationCodeType, countdown: { start(): void }): Promise<void> {
+  const problem = checkCodePhone(phone)
+  if (problem) {
+    showToast({ title: problem.title, icon: problem.icon })
+    return
+  }
+  try {
+    const res = await requestVerificationCode({ phone, type })
+    if (res.code === 1) {
+      showToast({ title: '验证码已发送', icon: 'success' })
+      countdown.start()
+    } else {
+      showToast({ title: '验证码发送失败', icon: 'error' })
+    }
+  } catch {
+    // the client has shown its own toast
   }
 }

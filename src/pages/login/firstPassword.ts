@@ -1,5 +1,5 @@
 /** The first-password page's rules: reading the hand-over, the masked phone, checks and body. */
-import type { Toast } from './loginForm'
+import { failureText, type Toast } from './loginForm'
 
 export type FirstPasswordPayload = Record<string, unknown>
 
@@ -49,7 +49,4 @@ export function buildFirstPasswordBody(payload: FirstPasswordPayload, form: Firs
 }
 
 /** The text for a failed registration: the reply's or rejection's `message`, else the fallback. */
-export function registerFailureText(value: unknown): string {
-  const message = value && typeof value === 'object' ? (value as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message ? message : '注册失败'
-}
+export const registerFailureText = (value: unknown): string => failureText(value, '注册失败')

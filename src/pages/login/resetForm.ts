@@ -1,5 +1,5 @@
 /** The password-reset page's rules: its checks in order, its body and where it returns to. */
-import type { Toast } from './loginForm'
+import { failureText, type Toast } from './loginForm'
 
 export interface ResetForm {
   phone: string
@@ -32,12 +32,7 @@ export const buildResetRequest = (form: ResetForm): Record<string, unknown> => (
 
 /** The failure text of a resolved reply: its `data` when that is set, else the fallback. */
 export function resetFailureText(data: unknown): string {
-  if (typeof data === 'string' && data) return data
-  if (data && typeof data === 'object') {
-    const message = (data as { message?: unknown }).message
-    if (typeof message === 'string' && message) return message
-  }
-  return '重置密码失败'
+  return typeof data === 'string' && data ? data : failureText(data, '重置密码失败')
 }
 
 /** A query value as it stands in the address, decoded once; a broken encoding stays as it is. */
