@@ -79,6 +79,40 @@ async function registerThroughPage(p: Phone, number: string, password: string) {
   await top(p.page).locator('[data-form="login"]').waitFor({ state: 'visible' })
 }
 
+/** On the reset page with the phone filled: asks for a code, sets the new password and waits for the reset. */
+async function resetThroughPage(p: Phone, number: string, password: string) {
+  await role(p.page, 'code').click()
+  await toast(p.page, '验证码已发送')
+  await field(p.page, 'reset-code').fill(await smsCode(p, number, 'CHANGE'))
+  await field(p.page, 'reset-password').fill(password)
+  await field(p.page, 'reset-confirm').fill(password)
+  await role(p.page, 'reset').click()
+  await toast(p.page, '密码重置成功')
+}
+
+/** Types a phone and password into the login form and presses 登录. */
+async function signIn(p: Phone, number: string, password: string) {
+  await field(p.page, 'login-phone').fill(number)
+  await field(p.page, 'login-password').fill(password)
+  await role(p.page, 'login').click()
+}
+
+/** Opens the privacy policy or the user agreement from the login page's consent row. */
+async function openDocument(p: Phone, name: 'privacy' | 'agreement') {
+  await role(p.page, name).click()
+  await untilTop(p.page, `pages/individual/${name}`)
+}
+
+/** Answers the open document and waits for the login page again; an acceptance shows its toast on the way. */
+async function answerDocument(p: Phone, answer: 'agree' | 'refuse', toastText?: string) {
+  await role(p.page, answer).click()
+  if (toastText) await toast(p.page, toastText)
+  await untilTop(p.page, 'pages/login/login')
+}
+
+/** The stored acceptance of one document: [agreed, version]. */
+const acceptanceOf = async (p: Phone, key: 'privacy_policy' | 'user_agreement') => [await storage(p.page, `${key}_agreed`), await storage(p.page, `${key}_version`)]
+
 describe('sign-in and registration in the browser', () => {
   it('registers, signs in by password with the login remembered safely, and opens the AI page as that user', async () => {
     phone = await newPhone({ storage: consent })
@@ -154,9 +188,7 @@ describe('sign-in and registration in the browser', () => {
     expect(((await created.json()) as { code: number }).code).toBe(1)
     await phone.open('#/pages/login/login')
     const typed = 'typed-at-login-55'
-    await field(phone.page, 'login-phone').fill(number)
-    await field(phone.page, 'login-password').fill(typed)
-    await role(phone.page, 'login').click()
+    await signIn(phone, number, typed)
     await untilTop(phone.page, 'pages/login/setPassword')
     expect(await storage(phone.page, 'token')).toBe('')
     await expect.poll(() => role(phone!.page, 'phone').textContent()).toBe(`手机号：${number.slice(0, 3)}****${number.slice(7)}`)
@@ -180,9 +212,7 @@ describe('sign-in and registration in the browser', () => {
     const [registered] = await requests('/user/userInfo/register')
     expect(registered!.body).toEqual({ phone: number, password: first, code: '', remember: '', confirmPassword: first })
 
-    await field(phone.page, 'login-phone').fill(number)
-    await field(phone.page, 'login-password').fill(first)
-    await role(phone.page, 'login').click()
+    await signIn(phone, number, first)
     await untilTop(phone.page, 'pages/ai/index')
     expect(((await storage(phone.page, 'userInfo')) as { phone: string }).phone).toBe(number)
   })
@@ -196,19 +226,11 @@ describe('sign-in and registration in the browser', () => {
     await untilTop(phone.page, 'pages/login/password')
     expect(await role(phone.page, 'back').textContent()).toBe('返回登录')
     await field(phone.page, 'reset-phone').fill(number)
-    await role(phone.page, 'code').click()
-    await toast(phone.page, '验证码已发送')
-    await field(phone.page, 'reset-code').fill(await smsCode(phone, number, 'CHANGE'))
-    await field(phone.page, 'reset-password').fill('new-pass-2')
-    await field(phone.page, 'reset-confirm').fill('new-pass-2')
-    await role(phone.page, 'reset').click()
-    await toast(phone.page, '密码重置成功')
+    await resetThroughPage(phone, number, 'new-pass-2')
     await untilTop(phone.page, 'pages/login/login')
     expect(await stackOf(phone.page)).toEqual(['pages/login/login', 'pages/login/password', 'pages/login/login'])
 
-    await field(phone.page, 'login-phone').fill(number)
-    await field(phone.page, 'login-password').fill('new-pass-2')
-    await role(phone.page, 'login').click()
+    await signIn(phone, number, 'new-pass-2')
     await untilTop(phone.page, 'pages/ai/index')
   })
 
@@ -225,13 +247,7 @@ describe('sign-in and registration in the browser', () => {
     await reopen(phone, '#/pages/individual/changePassword')
     await phone.page.evaluate((n) => window.__cyt.platform.navigateTo({ url: `/pages/login/password?from=changePassword&phone=${encodeURIComponent(n)}` }), number)
     await untilTop(phone.page, 'pages/login/password')
-    await role(phone.page, 'code').click()
-    await toast(phone.page, '验证码已发送')
-    await field(phone.page, 'reset-code').fill(await smsCode(phone, number, 'CHANGE'))
-    await field(phone.page, 'reset-password').fill('new-pass-4')
-    await field(phone.page, 'reset-confirm').fill('new-pass-4')
-    await role(phone.page, 'reset').click()
-    await toast(phone.page, '密码重置成功')
+    await resetThroughPage(phone, number, 'new-pass-4')
     await untilTop(phone.page, 'pages/individual/changePassword')
     expect(await stackOf(phone.page)).toEqual(['pages/individual/changePassword'])
     const [sent] = await requests('/user/userInfo/resetPasswords')
@@ -249,36 +265,26 @@ describe('legal consent pages and the login tick', () => {
     // A tick set by hand lasts only until the page shows again.
     await role(phone.page, 'consent').click()
     expect(await tick()).toBe('true')
-    await role(phone.page, 'privacy').click()
-    await untilTop(phone.page, 'pages/individual/privacy')
+    await openDocument(phone, 'privacy')
     await expect.poll(() => top(phone!.page).locator('h2').count()).toBe(13)
-    await role(phone.page, 'refuse').click()
-    await untilTop(phone.page, 'pages/login/login')
+    await answerDocument(phone, 'refuse')
     expect(await tick()).toBe('false')
     expect(await storage(phone.page, 'privacy_policy_agreed')).toBe('')
 
-    await role(phone.page, 'privacy').click()
-    await untilTop(phone.page, 'pages/individual/privacy')
-    await role(phone.page, 'agree').click()
-    await toast(phone.page, '已同意隐私政策')
-    await untilTop(phone.page, 'pages/login/login')
-    expect([await storage(phone.page, 'privacy_policy_agreed'), await storage(phone.page, 'privacy_policy_version')]).toEqual([true, '1.0.1'])
+    await openDocument(phone, 'privacy')
+    await answerDocument(phone, 'agree', '已同意隐私政策')
+    expect(await acceptanceOf(phone, 'privacy_policy')).toEqual([true, '1.0.1'])
     expect(await tick()).toBe('false')
 
-    await role(phone.page, 'agreement').click()
-    await untilTop(phone.page, 'pages/individual/agreement')
+    await openDocument(phone, 'agreement')
     expect(await top(phone.page).locator('section h2').count()).toBe(10)
-    await role(phone.page, 'agree').click()
-    await toast(phone.page, '已同意用户协议')
-    await untilTop(phone.page, 'pages/login/login')
-    expect([await storage(phone.page, 'user_agreement_agreed'), await storage(phone.page, 'user_agreement_version')]).toEqual([true, '1.0.0'])
+    await answerDocument(phone, 'agree', '已同意用户协议')
+    expect(await acceptanceOf(phone, 'user_agreement')).toEqual([true, '1.0.0'])
     expect(await tick()).toBe('true')
 
     // Refusing later keeps the earlier acceptance.
-    await role(phone.page, 'agreement').click()
-    await untilTop(phone.page, 'pages/individual/agreement')
-    await role(phone.page, 'refuse').click()
-    await untilTop(phone.page, 'pages/login/login')
+    await openDocument(phone, 'agreement')
+    await answerDocument(phone, 'refuse')
     expect(await tick()).toBe('true')
   })
 

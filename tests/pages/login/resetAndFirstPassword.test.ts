@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { buildResetRequest, checkReset, decodeQueryValue, emptyResetForm, resetFailureText, returnLinkText } from '@/pages/login/resetForm'
 import { buildFirstPasswordBody, checkFirstPassword, maskPhone, parsePayload, payloadPhone, registerFailureText } from '@/pages/login/firstPassword'
 
+/** One-argument text rules: each input gives its text. */
+function textCases<T>(title: string, rule: (value: T) => string, cases: [T, string][]) {
+  it.each(cases)(title, (value, text) => {
+    expect(rule(value)).toBe(text)
+  })
+}
+
 describe('reset checks, in order', () => {
   const full = { phone: '12345', code: '111111', newPassword: 'abcdef', confirmPassword: 'abcdef' }
   it.each([
@@ -27,32 +34,26 @@ describe('reset checks, in order', () => {
     ])
   })
 
-  it.each([
+  textCases('a resolved failure with data %j shows %s', resetFailureText, [
     ['手机号未注册', '手机号未注册'],
     [{ message: '验证码错误' }, '验证码错误'],
     ['', '重置密码失败'],
     [null, '重置密码失败'],
-  ])('a resolved failure with data %j shows %s', (data, text) => {
-    expect(resetFailureText(data)).toBe(text)
-  })
+  ])
 
-  it.each([
+  textCases('from %j the return link reads %s', returnLinkText, [
     ['changePassword', '返回修改密码'],
     ['', '返回登录'],
     ['login', '返回登录'],
-  ])('from %j the return link reads %s', (from, text) => {
-    expect(returnLinkText(from)).toBe(text)
-  })
+  ])
 
-  it.each([
+  textCases('the query phone %j fills %j', decodeQueryValue, [
     ['13800138000', '13800138000'],
     ['%2B86%20138', '+86 138'],
     ['50%25', '50%'],
     ['%E0%A4%A', '%E0%A4%A'],
     [undefined, ''],
-  ])('the query phone %j fills %j', (raw, phone) => {
-    expect(decodeQueryValue(raw)).toBe(phone)
-  })
+  ])
 })
 
 describe('first-password hand-over', () => {
@@ -73,15 +74,13 @@ describe('first-password hand-over', () => {
     expect(payloadPhone(null)).toBe('')
   })
 
-  it.each([
+  textCases('phone %j shows as %j', maskPhone, [
     ['13900139000', '139****9000'],
     ['1390013900', '1390013900'],
     ['139001390001', '139001390001'],
     ['+8613900139', '+8613900139'],
     ['', ''],
-  ])('phone %j shows as %j', (phone, shown) => {
-    expect(maskPhone(phone)).toBe(shown)
-  })
+  ])
 
   it.each([
     ['', '', '请输入密码'],
@@ -105,12 +104,10 @@ describe('first-password hand-over', () => {
     ])
   })
 
-  it.each([
+  textCases('a failed registration %j shows %s', registerFailureText, [
     [{ code: 0, message: '请先登录后再设置密码' }, '请先登录后再设置密码'],
     [{ errMsg: 'request:fail network error' }, '注册失败'],
     [{ code: 200, data: null }, '注册失败'],
     [undefined, '注册失败'],
-  ])('a failed registration %j shows %s', (value, text) => {
-    expect(registerFailureText(value)).toBe(text)
-  })
+  ])
 })
