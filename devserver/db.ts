@@ -4,6 +4,7 @@
  */
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { StandInRequest } from './router'
+import type { PetFields } from '../src/api/pet'
 
 export interface User {
   id: number
@@ -27,24 +28,9 @@ export interface User {
   aiSessionId: string
 }
 
-export interface Pet {
-  id: number
+/** A stored pet: the app's pet record and the user it belongs to. */
+export interface Pet extends PetFields {
   userId: number
-  name: string
-  avatar: string
-  birthday: string
-  meetDate: string
-  gender: string
-  breed: string
-  neutered: number
-  trained: number
-  weight: number
-  terminalId: string
-  age: number
-  badgeText: string
-  vaccineCount: number
-  bathCount: number
-  checkupCount: number
 }
 
 export function hashPassword(password: string): string {

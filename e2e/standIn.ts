@@ -1,33 +1,9 @@
 /** Test-mode controls of the stand-in, for end-to-end tests: request log, scripted replies, sessions. */
 import { request as httpsRequest } from 'node:https'
 import { baseUrl } from './harness'
+import type { LoggedRequest, ScriptedReply } from '../devserver/routes/testControl'
 
-export interface LoggedRequest {
-  at: number
-  method: string
-  path: string
-  query: Record<string, string>
-  /** Lower-case header names. */
-  headers: Record<string, string>
-  /** The body as the app meant it: deciphered and parsed when it can be. */
-  body: unknown
-  enciphered: boolean
-  parts?: { name: string; filename?: string; contentType?: string; size: number }[]
-}
-
-export interface ScriptedReply {
-  path: string
-  method?: string
-  /** How many matching requests it answers (1 by default). */
-  times?: number
-  status?: number
-  envelope?: unknown
-  body?: unknown
-  /** Waits this long first; alone, it delays the real handler. */
-  delayMs?: number
-  /** Drops the connection without a reply. */
-  drop?: boolean
-}
+export type { LoggedRequest, ScriptedReply }
 
 function call<T>(method: string, path: string, body?: unknown): Promise<T> {
   const url = new URL(path, baseUrl())

@@ -18,6 +18,7 @@ export interface LoggedRequest {
   method: string
   path: string
   query: Record<string, string>
+  /** Lower-case header names. */
   headers: Record<string, string>
   /** The body as the app meant it: deciphered and parsed when it can be. */
   body: unknown
@@ -26,16 +27,24 @@ export interface LoggedRequest {
   parts?: { name: string; filename?: string; contentType?: string; size: number }[]
 }
 
-export interface Script {
+/** A reply or fault for the next matching requests, as POST /__test/script takes it. */
+export interface ScriptedReply {
+  /** The request path; a trailing "*" matches every path that starts with the rest. */
   path: string
   method?: string
-  times: number
+  /** How many matching requests it answers (1 by default). */
+  times?: number
   status?: number
   envelope?: unknown
   body?: unknown
+  /** Waits this long first; alone, it delays the real handler. */
   delayMs?: number
+  /** Drops the connection without a reply. */
   drop?: boolean
 }
+
+/** A stored script: how many matching requests it still answers. */
+type Script = ScriptedReply & { times: number }
 
 function flatHeaders(headers: StandInRequest['headers']): Record<string, string> {
   const out: Record<string, string> = {}

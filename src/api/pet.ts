@@ -1,8 +1,8 @@
 /** The pet wrappers: one client call each, its promise returned unchanged. */
 import { httpClient, type ApiEnvelope } from '@/utils/request'
 
-/** A pet as the server keeps it. */
-export interface PetProfile {
+/** The fields every pet record has, as the server keeps them. */
+export interface PetFields {
   id: number
   name: string
   /** a stored address without scheme, or the full address of the default pet picture */
@@ -22,6 +22,10 @@ export interface PetProfile {
   vaccineCount: number
   bathCount: number
   checkupCount: number
+}
+
+/** A pet as the server sends it: its fields, and any others the server adds. */
+export interface PetProfile extends PetFields {
   [field: string]: unknown
 }
 
