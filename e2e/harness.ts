@@ -66,3 +66,29 @@ export async function newPhone(options: PhoneOptions = {}): Promise<Phone> {
 export function topRoute(page: Page): Promise<string | null> {
   return page.locator('.cyt-page.is-top').getAttribute('data-route')
 }
+
+export interface Settled {
+  ok: boolean
+  value: unknown
+}
+
+/**
+ * Runs `fn(window.__cyt, arg)` in the page (the function travels as its source, so it may use
+ * nothing but its arguments) and gives its settled outcome. With `failureAsText` a failure comes
+ * back as its message or errMsg instead of the thrown value.
+ */
+export function settleInPage<C, A>(page: Page, fn: (cyt: C, arg: A) => Promise<unknown>, arg?: A, failureAsText = false): Promise<Settled> {
+  return page.evaluate(
+    async ([source, a, asText]) => {
+      const run = new Function(`return (${source})`)() as (c: unknown, a: unknown) => Promise<unknown>
+      try {
+        return { ok: true, value: await run((window as unknown as { __cyt: unknown }).__cyt, a) }
+      } catch (err) {
+        if (!asText) return { ok: false, value: err }
+        const e = err as { message?: string; errMsg?: string }
+        return { ok: false, value: e?.message ?? e?.errMsg ?? String(err) }
+      }
+    },
+    [fn.toString(), arg, failureAsText] as const,
+  ) as Promise<Settled>
+}

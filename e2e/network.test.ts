@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, newPhone, type Phone } from './harness'
+import { baseUrl, newPhone, settleInPage, type Phone } from './harness'
 import { requests, reset, script, sessionToken, type ScriptedReply } from './standIn'
 
 type Cyt = {
@@ -19,19 +19,7 @@ afterEach(async () => {
 })
 
 /** Runs a client call in the page and gives its settled outcome. */
-function settle<A>(page: Page, fn: (cyt: Cyt, arg: A) => Promise<unknown>, arg?: A) {
-  return page.evaluate(
-    async ([source, a]) => {
-      const run = new Function(`return (${source})`)() as (c: Cyt, a: unknown) => Promise<unknown>
-      try {
-        return { ok: true, value: await run(window.__cyt, a) }
-      } catch (err) {
-        return { ok: false, value: err }
-      }
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<{ ok: boolean; value: unknown }>
-}
+const settle = <A>(page: Page, fn: (cyt: Cyt, arg: A) => Promise<unknown>, arg?: A) => settleInPage(page, fn, arg)
 
 // A page that sends no requests of its own, so the stand-in's log holds only the test's.
 const quietPage = '#/pages/lost-dog/index'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhone, type Phone, type PhoneOptions } from './harness'
+import { newPhone, settleInPage, type Phone, type PhoneOptions } from './harness'
 import { requests, reset, sessionToken } from './standIn'
 
 type Cyt = {
@@ -31,20 +31,7 @@ async function openPhone(options: PhoneOptions = {}): Promise<Page> {
 }
 
 /** Runs an app call in the page; a failure comes back as its message or errMsg. */
-function settle<A>(page: Page, fn: (cyt: Cyt, arg: A) => Promise<unknown>, arg?: A) {
-  return page.evaluate(
-    async ([source, a]) => {
-      const run = new Function(`return (${source})`)() as (c: Cyt, a: unknown) => Promise<unknown>
-      try {
-        return { ok: true, value: await run(window.__cyt, a) }
-      } catch (err) {
-        const e = err as { message?: string; errMsg?: string }
-        return { ok: false, value: e?.message ?? e?.errMsg ?? String(err) }
-      }
-    },
-    [fn.toString(), arg] as const,
-  ) as Promise<{ ok: boolean; value: unknown }>
-}
+const settle = <A>(page: Page, fn: (cyt: Cyt, arg: A) => Promise<unknown>, arg?: A) => settleInPage(page, fn, arg, true)
 
 const toastCount = (page: Page) => page.evaluate(() => window.__cyt.platform.toastLog.length)
 
