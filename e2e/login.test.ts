@@ -65,29 +65,30 @@ async function reopen(p: Phone, hash: string) {
   await p.open(hash)
 }
 
+// The two forms that prove a phone by an SMS code before a password is set.
+const codeForms = {
+  register: { codeButton: 'register-code', fields: 'register', type: 'REGISTER', submit: 'register', done: '注册成功' },
+  reset: { codeButton: 'code', fields: 'reset', type: 'CHANGE', submit: 'reset', done: '密码重置成功' },
+}
+
+/** With the phone filled: asks for a code, types it and the password twice, submits and waits for the success toast. */
+async function submitCodeForm(p: Phone, form: keyof typeof codeForms, number: string, password: string) {
+  const f = codeForms[form]
+  await role(p.page, f.codeButton).click()
+  await toast(p.page, '验证码已发送')
+  await field(p.page, `${f.fields}-code`).fill(await smsCode(p, number, f.type))
+  await field(p.page, `${f.fields}-password`).fill(password)
+  await field(p.page, `${f.fields}-confirm`).fill(password)
+  await role(p.page, f.submit).click()
+  await toast(p.page, f.done)
+}
+
 /** Registers a number through the login page's register tab. */
 async function registerThroughPage(p: Phone, number: string, password: string) {
   await role(p.page, 'to-register').click()
   await field(p.page, 'register-phone').fill(number)
-  await role(p.page, 'register-code').click()
-  await toast(p.page, '验证码已发送')
-  await field(p.page, 'register-code').fill(await smsCode(p, number, 'REGISTER'))
-  await field(p.page, 'register-password').fill(password)
-  await field(p.page, 'register-confirm').fill(password)
-  await role(p.page, 'register').click()
-  await toast(p.page, '注册成功')
+  await submitCodeForm(p, 'register', number, password)
   await top(p.page).locator('[data-form="login"]').waitFor({ state: 'visible' })
-}
-
-/** On the reset page with the phone filled: asks for a code, sets the new password and waits for the reset. */
-async function resetThroughPage(p: Phone, number: string, password: string) {
-  await role(p.page, 'code').click()
-  await toast(p.page, '验证码已发送')
-  await field(p.page, 'reset-code').fill(await smsCode(p, number, 'CHANGE'))
-  await field(p.page, 'reset-password').fill(password)
-  await field(p.page, 'reset-confirm').fill(password)
-  await role(p.page, 'reset').click()
-  await toast(p.page, '密码重置成功')
 }
 
 /** Types a phone and password into the login form and presses 登录. */
@@ -226,7 +227,7 @@ describe('sign-in and registration in the browser', () => {
     await untilTop(phone.page, 'pages/login/password')
     expect(await role(phone.page, 'back').textContent()).toBe('返回登录')
     await field(phone.page, 'reset-phone').fill(number)
-    await resetThroughPage(phone, number, 'new-pass-2')
+    await submitCodeForm(phone, 'reset', number, 'new-pass-2')
     await untilTop(phone.page, 'pages/login/login')
     expect(await stackOf(phone.page)).toEqual(['pages/login/login', 'pages/login/password', 'pages/login/login'])
 
@@ -247,7 +248,7 @@ describe('sign-in and registration in the browser', () => {
     await reopen(phone, '#/pages/individual/changePassword')
     await phone.page.evaluate((n) => window.__cyt.platform.navigateTo({ url: `/pages/login/password?from=changePassword&phone=${encodeURIComponent(n)}` }), number)
     await untilTop(phone.page, 'pages/login/password')
-    await resetThroughPage(phone, number, 'new-pass-4')
+    await submitCodeForm(phone, 'reset', number, 'new-pass-4')
     await untilTop(phone.page, 'pages/individual/changePassword')
     expect(await stackOf(phone.page)).toEqual(['pages/individual/changePassword'])
     const [sent] = await requests('/user/userInfo/resetPasswords')
