@@ -117,12 +117,17 @@ interface HistoryState {
   cytDepth: number
 }
 
-let ignoredPops = 0
+/** Set while the history is being moved back by the shell itself: the pop it causes finishes the move. */
 let afterPops: (() => void) | null = null
 let historyEnabled = false
 
 function addressOf(route: string): string {
   return `#/${route}`
+}
+
+/** "#/pages/a/b?x=1" as the page address "/pages/a/b?x=1". */
+function pageUrlOf(hash: string): string {
+  return hash.replace(/^#\/?/, '/')
 }
 
 function pushAddress(route: string): void {
@@ -145,13 +150,11 @@ function rewindHistory(count: number, then: () => void): Promise<void> {
     const finish = () => {
       clearTimeout(timer)
       afterPops = null
-      ignoredPops = 0
       then()
       done()
     }
     // Browsers always answer history.go with a popstate; the timer only guards against one that never comes.
     const timer = setTimeout(finish, 1000)
-    ignoredPops = 1
     afterPops = finish
     history.go(-count)
   })
@@ -163,8 +166,8 @@ function currentDepth(): number {
 }
 
 function onPopState(event: PopStateEvent): void {
-  if (ignoredPops > 0) {
-    afterPops?.()
+  if (afterPops) {
+    afterPops()
     return
   }
   const depth = (event.state as HistoryState | null)?.cytDepth
@@ -184,13 +187,12 @@ function onPopState(event: PopStateEvent): void {
 function onHashChange(): void {
   if (typeof (history.state as HistoryState | null)?.cytDepth === 'number') return
   const top = topPage()
-  const parsed = parsePageUrl(location.hash.replace(/^#\/?/, '/'))
-  const record = findRoute(parsed.route)
+  const url = pageUrlOf(location.hash)
+  const record = findRoute(parsePageUrl(url).route)
   if (!record || !loaders.has(record.path) || !top) {
     if (top) replaceAddress(top.route)
     return
   }
-  const url = location.hash.replace(/^#\/?/, '/')
   const opened = record.tabIndex !== undefined ? switchTab({ url }) : openPage(url, 'replace')
   opened.catch((err) => console.warn('[navigation] cannot open the typed address', err))
 }
@@ -387,9 +389,10 @@ export async function launch(entry: string, address = typeof location !== 'undef
     window.addEventListener('hashchange', onHashChange)
     document.addEventListener('visibilitychange', onVisibility)
   }
-  const parsed = parsePageUrl(address.replace(/^#\/?/, '/'))
-  const known = findRoute(parsed.route) && loaders.has(parsed.route)
-  const url = known ? address.replace(/^#\/?/, '/') : `/${entry}`
+  const launchUrl = pageUrlOf(address)
+  const { route } = parsePageUrl(launchUrl)
+  const known = findRoute(route) && loaders.has(route)
+  const url = known ? launchUrl : `/${entry}`
   await reLaunch({ url })
 }
 
@@ -404,7 +407,6 @@ export function resetNavigation(): void {
   stack.splice(0, stack.length)
   tabPages.clear()
   mountedPages.splice(0, mountedPages.length)
-  ignoredPops = 0
   afterPops = null
   appVisible = true
   busy = Promise.resolve()
