@@ -25,7 +25,27 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-console': 'off',
+    },
+  },
+  {
+    // App code logs through src/utils/logger.ts, which masks tokens; Node tools (devserver,
+    // scripts, bench, e2e) print freely.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/utils/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    // Pages, stores and services reach the browser only through the platform layer.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'fetch'].map((name) => ({
+          name,
+          message: 'Reach the browser through src/platform/.',
+        })),
+      ],
     },
   },
 )

@@ -1,6 +1,8 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { standInPrefixes } from './devserver/routes/index.ts'
+import { entryPage } from './src/config/routes.ts'
 
 /**
  * Sizes in our styles are written in rpx: 750rpx is the width of the phone's screen.
@@ -17,13 +19,124 @@ const rpxPostcss = {
   },
 }
 
-/** Development server: the stand-in API server answers the API paths. */
+/**
+ * The built app's Content-Security-Policy. Script comes only from our own origin: no inline
+ * script, no eval, no plugins. Server pictures, the media server and the collar platform name
+ * their own hosts, so connections, pictures and media stay open; the web view frames any page.
+ * Vue and Vant set inline styles. Build only: Vite's dev client runs inline script.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "connect-src 'self' http: https: ws: wss: blob: data:",
+  "img-src 'self' http: https: blob: data:",
+  "media-src 'self' http: https: blob: data:",
+  "frame-src http: https:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' http: https: data:",
+  "worker-src 'self' blob:",
+  "form-action 'self'",
+].join('; ')
+
+function cspMetaTag(): Plugin {
+  return {
+    name: 'cyt-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the charset, ahead of every script and style it governs.
+      handler(html) {
+        const charset = /<meta charset="UTF-8" \/>/i
+        if (!charset.test(html)) throw new Error('index.html has no <meta charset="UTF-8" /> to place the CSP after')
+        return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`)
+      },
+    },
+  }
+}
+
+/**
+ * Pages load lazily, so the entry page's chunk would be fetched only once the entry script
+ * has run: one more round trip before the first paint. Its chunk, the chunks it imports and
+ * their styles are announced in index.html, to be fetched alongside the entry script.
+ */
+function preloadEntryPage(pageSource = `src/${entryPage}.vue`): Plugin {
+  let base = '/'
+  return {
+    name: 'cyt-preload-entry-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(pageSource))
+        if (!page) throw new Error(`no chunk for the entry page ${pageSource}`)
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const scripts: string[] = []
+        const styles: string[] = []
+        const visit = (file: string) => {
+          const chunk = byFile.get(file)
+          if (!chunk || chunk.isEntry || scripts.includes(file)) return
+          scripts.push(file)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(page.fileName)
+        const linked = (file: string) => html.includes(`${base}${file}"`)
+        const tags: HtmlTagDescriptor[] = [
+          ...styles.filter((f) => !linked(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f } })),
+          ...scripts.filter((f) => !linked(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f } })),
+        ].map((t) => ({ ...t, injectTo: 'head' as const }))
+        return tags
+      },
+    },
+  }
+}
+
+/**
+ * Vant's stylesheet carries its icon font inline (about 27 KB gzip), so every page would
+ * download and parse it before the first paint. As a file of its own the browser fetches it
+ * only when an icon is drawn.
+ */
+export function iconFontAsFile(): Plugin {
+  const inlineFont = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)/g
+  let base = '/'
+  return {
+    name: 'cyt-icon-font-file',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle(_options, bundle) {
+      const files = new Map<string, string>()
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+        if (!/font-family:\s*["']?vant-icon/.test(css)) continue
+        asset.source = css.replace(inlineFont, (_m, data: string) => {
+          let file = files.get(data)
+          if (!file) {
+            file = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') }))
+            files.set(data, file)
+          }
+          return `url(${base}${file})`
+        })
+      }
+    },
+  }
+}
+
+/** Development server: the stand-in API server answers every path its routes start with. */
 const standIn = process.env.STANDIN_URL || 'https://localhost:3415'
-const proxied = ['/user', '/file', '/media', '/amap', '/__test']
+const proxied = standInPrefixes()
 
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), cspMetaTag(), preloadEntryPage(), iconFontAsFile()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

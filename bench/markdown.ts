@@ -6,6 +6,7 @@
 import MarkdownIt from 'markdown-it'
 import { parseMarkdown } from '@/components/aiMarkdown'
 import { sampleAnswers } from './answers'
+import { print } from './print'
 
 const md = new MarkdownIt()
 /** Keeps the parse results alive, so that no run can be optimised away. */
@@ -33,7 +34,7 @@ function throughput(label: string, inputs: string[], parse: (s: string) => unkno
   }
   const mbPerSec = chars / 1e6 / (elapsed / 1000)
   checksum += sink
-  console.log(`  ${label.padEnd(28)} ${(rounds * inputs.length / (elapsed / 1000)).toFixed(0).padStart(9)} parses/s  ${mbPerSec.toFixed(2)} M chars/s`)
+  print(`  ${label.padEnd(28)} ${(rounds * inputs.length / (elapsed / 1000)).toFixed(0).padStart(9)} parses/s  ${mbPerSec.toFixed(2)} M chars/s`)
   return mbPerSec
 }
 
@@ -44,12 +45,12 @@ export function runMarkdownBench(): { whole: number; typing: number } {
   ]
   const ratios: number[] = []
   for (const [name, inputs] of sets) {
-    console.log(`markdown, ${name} (${inputs.length} texts):`)
+    print(`markdown, ${name} (${inputs.length} texts):`)
     const ours = throughput('parseMarkdown', inputs, (s) => parseMarkdown(s))
     const theirs = throughput('markdown-it parse', inputs, (s) => md.parse(s, {}))
     const ratio = ours / theirs
     ratios.push(ratio)
-    console.log(`  ratio: parseMarkdown is ${ratio.toFixed(1)}x markdown-it${ratio < 3 ? '  (BELOW the 3x target)' : ''}`)
+    print(`  ratio: parseMarkdown is ${ratio.toFixed(1)}x markdown-it${ratio < 3 ? '  (BELOW the 3x target)' : ''}`)
   }
   return { whole: ratios[0]!, typing: ratios[1]! }
 }

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { startStandIn } from '../devserver/server'
 import { chromiumArgs, findChromium } from '../e2e/browser'
 import { sampleAnswers } from './answers'
+import { print } from './print'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const answerLength = 5_000
@@ -89,9 +90,9 @@ export async function runTypewriterBench(): Promise<{ meanMs: number; p95Ms: num
     const last = typing.slice(-500)
     const lastMean = last.reduce((a, b) => a + b, 0) / last.length
     const result = { meanMs: mean, p95Ms: percentile(sorted, 0.95), maxMs: sorted.at(-1)! }
-    console.log(`typewriter, ${typing.length} ticks of a ${answerLength}-character answer (${shown} characters of drawn text at the end):`)
-    console.log(`  per tick: mean ${mean.toFixed(2)} ms, median ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${result.p95Ms.toFixed(2)} ms, max ${result.maxMs.toFixed(2)} ms`)
-    console.log(`  last 500 ticks (longest text): mean ${lastMean.toFixed(2)} ms${result.p95Ms >= 16 ? '  (p95 ABOVE one 16 ms frame)' : '  (well under one 16 ms frame)'}`)
+    print(`typewriter, ${typing.length} ticks of a ${answerLength}-character answer (${shown} characters of drawn text at the end):`)
+    print(`  per tick: mean ${mean.toFixed(2)} ms, median ${percentile(sorted, 0.5).toFixed(2)} ms, p95 ${result.p95Ms.toFixed(2)} ms, max ${result.maxMs.toFixed(2)} ms`)
+    print(`  last 500 ticks (longest text): mean ${lastMean.toFixed(2)} ms${result.p95Ms >= 16 ? '  (p95 ABOVE one 16 ms frame)' : '  (well under one 16 ms frame)'}`)
     await context.close()
     return result
   } finally {

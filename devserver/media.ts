@@ -1,12 +1,6 @@
-/** Uploaded files of the stand-in, kept in memory and served back under /media/uploads/. */
+/** Uploaded files of the stand-in, kept in its Db and served back under /media/uploads/. */
 import { randomBytes } from 'node:crypto'
-
-export interface StoredMedia {
-  contentType: string
-  data: Buffer
-}
-
-const store = new Map<string, StoredMedia>()
+import type { Db, StoredMedia } from './db.ts'
 
 export const mediaTypes: Record<string, string> = {
   png: 'image/png',
@@ -20,14 +14,14 @@ export const mediaTypes: Record<string, string> = {
 }
 
 /** Keeps a file; returns its name under /media/uploads/. */
-export function storeMedia(ext: string, contentType: string, data: Buffer): string {
+export function storeMedia(db: Db, ext: string, contentType: string, data: Buffer): string {
   const name = `${randomBytes(12).toString('hex')}.${ext}`
-  store.set(name, { contentType, data })
+  db.uploads.set(name, { contentType, data })
   return name
 }
 
-export function storedMedia(name: string): StoredMedia | undefined {
-  return store.get(name)
+export function storedMedia(db: Db, name: string): StoredMedia | undefined {
+  return db.uploads.get(name)
 }
 
 /** "host[:port]" of the request, as the app reached the stand-in. */

@@ -1,4 +1,9 @@
-/** A small path router for the stand-in server. */
+/**
+ * A small path router for the stand-in's listeners. A request goes to the most specific
+ * pattern that matches it, whatever the order of registration: segment by segment a literal
+ * beats a ":param", which beats a trailing "*"; a route for its method beats one for any
+ * method. Registering the same shape twice is a mistake and throws.
+ */
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 export interface StandInRequest {
@@ -11,24 +16,78 @@ export interface StandInRequest {
   rawBody: string
   /** Raw body bytes, for multipart uploads. */
   bodyBytes: Buffer
-  /** Path parameters from ":name" segments. */
+  /** Path parameters from ":name" segments; "*" holds what a trailing "*" matched. */
   params: Record<string, string>
+  /** Which listener took it: the API server's or the collar platform's. */
+  listener: 'api' | 'hardware'
   raw: IncomingMessage
 }
 
-export type Handler = (req: StandInRequest, res: ServerResponse) => unknown | Promise<unknown>
+export type Handler = (req: StandInRequest, res: ServerResponse) => unknown
 
 interface Route {
   method: string
+  pattern: string
   parts: string[]
+  /** Per segment: 3 literal, 2 parameter, 1 wildcard. */
+  ranks: number[]
+  /** The pattern with parameter names erased: two routes of one shape would shadow each other. */
+  shape: string
   handler: Handler
+}
+
+const rankOf = (part: string) => (part === '*' ? 1 : part.startsWith(':') ? 2 : 3)
+
+/** Negative when route a is more specific than b. */
+function bySpecificity(a: Route, b: Route): number {
+  const n = Math.max(a.ranks.length, b.ranks.length)
+  for (let i = 0; i < n; i++) {
+    const d = (b.ranks[i] ?? 0) - (a.ranks[i] ?? 0)
+    if (d) return d
+  }
+  return (a.method === '*' ? 1 : 0) - (b.method === '*' ? 1 : 0)
+}
+
+function paramsOf(route: Route, segs: string[]): Record<string, string> | null {
+  const params: Record<string, string> = {}
+  for (let i = 0; i < route.parts.length; i++) {
+    const part = route.parts[i]!
+    if (part === '*') {
+      params['*'] = segs.slice(i).join('/')
+      return params
+    }
+    const seg = segs[i]
+    if (seg === undefined) return null
+    if (part.startsWith(':')) {
+      try {
+        params[part.slice(1)] = decodeURIComponent(seg)
+      } catch {
+        return null
+      }
+    } else if (part !== seg) return null
+  }
+  return route.parts.length === segs.length ? params : null
 }
 
 export class Router {
   private routes: Route[] = []
 
   on(method: string, pattern: string, handler: Handler): this {
-    this.routes.push({ method: method.toUpperCase(), parts: pattern.split('/').filter(Boolean), handler })
+    const parts = pattern.split('/').filter(Boolean)
+    const star = parts.indexOf('*')
+    if (star >= 0 && star !== parts.length - 1) throw new Error(`"*" must end the pattern: ${pattern}`)
+    const route: Route = {
+      method: method.toUpperCase(),
+      pattern,
+      parts,
+      ranks: parts.map(rankOf),
+      shape: parts.map((p) => (p.startsWith(':') ? ':' : p)).join('/'),
+      handler,
+    }
+    const clash = this.routes.find((r) => r.shape === route.shape && r.method === route.method)
+    if (clash) throw new Error(`route registered twice: ${route.method} ${pattern} (first as ${clash.pattern})`)
+    this.routes.push(route)
+    this.routes.sort(bySpecificity)
     return this
   }
 
@@ -52,29 +111,19 @@ export class Router {
     const segs = path.split('/').filter(Boolean)
     for (const r of this.routes) {
       if (r.method !== '*' && r.method !== method) continue
-      const params: Record<string, string> = {}
-      let ok = true
-      let i = 0
-      for (; i < r.parts.length; i++) {
-        const part = r.parts[i]!
-        if (part === '*') {
-          params['*'] = segs.slice(i).join('/')
-          i = segs.length
-          break
-        }
-        const seg = segs[i]
-        if (seg === undefined) {
-          ok = false
-          break
-        }
-        if (part.startsWith(':')) params[part.slice(1)] = decodeURIComponent(seg)
-        else if (part !== seg) {
-          ok = false
-          break
-        }
-      }
-      if (ok && i === segs.length) return { handler: r.handler, params }
+      const params = paramsOf(r, segs)
+      if (params) return { handler: r.handler, params }
     }
     return null
+  }
+
+  /** The first path segments this router answers ("/user", "/media", ...), for a proxy in front of it. */
+  prefixes(): string[] {
+    const firsts = new Set<string>()
+    for (const r of this.routes) {
+      const first = r.parts[0]
+      if (first && !first.startsWith(':') && first !== '*') firsts.add(`/${first}`)
+    }
+    return [...firsts].sort()
   }
 }

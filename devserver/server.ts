@@ -1,31 +1,45 @@
 /**
- * The local stand-in for the API server: HTTPS (and WSS) on one port, serving the built app
- * on the same origin. Endpoint modules under routes/ register their paths on the router.
+ * The local stand-in for the app's servers: the API server over HTTPS (and WSS) on one port,
+ * serving the built app on the same origin, and the collar platform over plain HTTP on a
+ * port of its own. Route modules under routes/ register their paths on the two routers.
  */
-import { createServer, type Server } from 'node:https'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import { createServer as createHttpsServer, type Server } from 'node:https'
+import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Router, type StandInRequest } from './router'
-import { loadCertificate } from './cert'
-import { serveApp } from './static'
-import { registerAll, type StandInContext } from './routes'
+import type { Router, StandInRequest } from './router.ts'
+import type { Seed } from './db.ts'
+import { loadCertificate } from './cert.ts'
+import { serveApp } from './static.ts'
+import { attachSockets } from './sockets.ts'
+import { registerAll, type StandInContext } from './routes/index.ts'
+import { setting } from './env.ts'
+import { standInLog } from './log.ts'
 
 export interface StandInOptions {
   port?: number
   host?: string
-  /** "test" enables the request log and scripted replies. */
+  /**
+   * The collar platform's port: 0 for any free one; omitted, any free one too when `port`
+   * is 0, else the port of the VITE_HARDWARE_PLATFORM_BASE_URL setting (8781 when it names none).
+   */
+  hardwarePort?: number
+  /** "test" enables the request log, scripted replies and the reset. */
   mode?: 'dev' | 'test'
   /** Built app to serve; omitted, no app is served. */
   distDir?: string
   certDir?: string
   quiet?: boolean
+  /** The data the server starts with and resets to; the demo data when omitted. */
+  seed?: Seed
 }
 
 export interface StandIn {
   url: string
   port: number
+  /** The collar platform's origin, "http://127.0.0.1:<port>". */
+  hardwareUrl: string
   server: Server
   context: StandInContext
   close(): Promise<void>
@@ -42,15 +56,18 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   })
 }
 
-export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  const mode = options.mode ?? 'dev'
-  const { key, cert } = await loadCertificate(options.certDir ?? join(here, '.cert'))
-  const router = new Router()
-  const log = options.quiet ? () => {} : (...a: unknown[]) => console.log('[stand-in]', ...a)
-  const server = createServer({ key, cert })
-  const context = registerAll({ router, server, mode, log })
+function defaultHardwarePort(): number {
+  try {
+    const port = Number(new URL(setting('VITE_HARDWARE_PLATFORM_BASE_URL')).port)
+    return port || 8781
+  } catch {
+    return 8781
+  }
+}
 
-  server.on('request', async (req: IncomingMessage, res: ServerResponse) => {
+/** One listener's request handling: CORS, its router, then (for the API) the built app. */
+function listenerOf(context: StandInContext, router: Router, listener: StandInRequest['listener'], log: (...a: unknown[]) => void, distDir?: string) {
+  return async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'https://localhost')
     const method = (req.method ?? 'GET').toUpperCase()
     res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*')
@@ -62,7 +79,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
     const found = router.match(method, url.pathname)
     if (!found) {
-      if (method === 'GET' && options.distDir && serveApp(options.distDir, url.pathname, res)) return
+      if (method === 'GET' && distDir && serveApp(distDir, url.pathname, res)) return
       res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 404, message: 'Not Found', data: null }))
       return
     }
@@ -76,6 +93,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         rawBody: bytes.toString('utf8'),
         bodyBytes: bytes,
         params: found.params,
+        listener,
         raw: req,
       }
       await context.dispatch(found.handler, request, res)
@@ -84,21 +102,53 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' })
       res.end(JSON.stringify({ code: 500, message: '服务器内部错误', data: null }))
     }
-  })
+  }
+}
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 3415, options.host ?? '127.0.0.1', resolve))
-  const port = (server.address() as AddressInfo).port
-  const url = `https://localhost:${port}`
+function listen(server: Server | HttpServer, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => resolve((server.address() as AddressInfo).port))
+  })
+}
+
+function shut(server: Server | HttpServer): Promise<void> {
+  return new Promise((resolve) => {
+    server.closeAllConnections()
+    server.close(() => resolve())
+  })
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
+  const mode = options.mode ?? 'dev'
+  const host = options.host ?? '127.0.0.1'
+  const { key, cert } = await loadCertificate(options.certDir ?? join(here, '.cert'))
+  const log = options.quiet ? () => {} : standInLog('stand-in')
+  const context = registerAll({ mode, log, seed: options.seed })
+
+  const server = createHttpsServer({ key, cert })
+  server.on('request', listenerOf(context, context.router, 'api', log, options.distDir))
+  attachSockets(context, server)
+  const hardware = createHttpServer()
+  hardware.on('request', listenerOf(context, context.hardware, 'hardware', log))
+
+  const port = await listen(server, options.port ?? 3415, host)
+  let hardwarePort: number
+  try {
+    hardwarePort = await listen(hardware, options.hardwarePort ?? (options.port === 0 ? 0 : defaultHardwarePort()), host)
+  } catch (err) {
+    await shut(server)
+    throw err
+  }
   return {
-    url,
+    url: `https://localhost:${port}`,
     port,
+    hardwareUrl: `http://127.0.0.1:${hardwarePort}`,
     server,
     context,
-    close: () =>
-      new Promise<void>((resolve) => {
-        context.close()
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
+    async close() {
+      context.close()
+      await Promise.all([shut(server), shut(hardware)])
+    },
   }
 }

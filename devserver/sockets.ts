@@ -1,12 +1,13 @@
 /**
- * WebSocket endpoints of the stand-in, on the same HTTPS server: one upgrade dispatcher per
- * server that hands each upgrade to the handler registered for its path. An endpoint module
- * calls `socketPath(context, path, handler)`; an upgrade to any other path is refused.
+ * WebSocket endpoints of the stand-in, on the API listener: a module calls
+ * `socketPath(ctx, path, endpoint)`; the server hands each upgrade to the endpoint of its
+ * path and refuses an upgrade to any other path. A path ending in "/*" takes every longer path
+ * under it (`/user/customerService/*` for one socket per user).
  */
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import type { StandInContext } from './routes'
+import type { StandInContext } from './routes/index.ts'
 
 /** Called for every accepted socket; `refuse` may be answered before accepting instead. */
 export interface SocketEndpoint {
@@ -15,41 +16,43 @@ export interface SocketEndpoint {
   accept(ws: WebSocket, req: IncomingMessage, url: URL): void
 }
 
-interface Dispatcher {
-  wss: WebSocketServer
-  endpoints: Map<string, SocketEndpoint>
-}
-
-const dispatchers = new WeakMap<StandInContext, Dispatcher>()
-
 function reject(socket: Duplex, status: number): void {
   const reason = status === 404 ? 'Not Found' : status === 401 ? 'Unauthorized' : 'Error'
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
   socket.destroy()
 }
 
-function dispatcherOf(context: StandInContext): Dispatcher {
-  let d = dispatchers.get(context)
-  if (d) return d
+export function socketPath(context: StandInContext, path: string, endpoint: SocketEndpoint): void {
+  if (context.sockets.has(path)) throw new Error(`socket path registered twice: ${path}`)
+  context.sockets.set(path, endpoint)
+}
+
+/** The endpoint of a path: its own, else the longest "<prefix>/*" pattern that the path continues. */
+function endpointOf(context: StandInContext, pathname: string): SocketEndpoint | undefined {
+  const exact = context.sockets.get(pathname)
+  if (exact) return exact
+  let best: [string, SocketEndpoint] | undefined
+  for (const [pattern, endpoint] of context.sockets) {
+    if (!pattern.endsWith('/*')) continue
+    const prefix = pattern.slice(0, -1)
+    if (pathname.startsWith(prefix) && pathname.length > prefix.length && (!best || prefix.length > best[0].length)) best = [prefix, endpoint]
+  }
+  return best?.[1]
+}
+
+/** Takes the upgrades of a listener to the context's socket endpoints. */
+export function attachSockets(context: StandInContext, server: Pick<Server, 'on'>): void {
   const wss = new WebSocketServer({ noServer: true })
-  const endpoints = new Map<string, SocketEndpoint>()
-  d = { wss, endpoints }
-  dispatchers.set(context, d)
-  context.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'https://localhost')
-    const endpoint = endpoints.get(url.pathname)
+    const endpoint = endpointOf(context, url.pathname)
     if (!endpoint) return reject(socket, 404)
     const refusal = endpoint.refuse?.(req, url)
     if (refusal) return reject(socket, refusal)
     wss.handleUpgrade(req, socket, head, (ws) => endpoint.accept(ws, req, url))
   })
-  context.onClose.push(() => {
+  context.onClose(() => {
     for (const client of wss.clients) client.terminate()
     wss.close()
   })
-  return d
-}
-
-export function socketPath(context: StandInContext, path: string, endpoint: SocketEndpoint): void {
-  dispatcherOf(context).endpoints.set(path, endpoint)
 }

@@ -1,63 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { request as httpsRequest } from 'node:https'
 import type { Page } from 'playwright-core'
-import { baseUrl, newPhone, topRoute, type Phone } from './harness'
-import { requests, reset, script } from './standIn'
+import { baseUrl, newPhone, nothingMore, push, toast, topRoute, type Phone } from './harness'
+import { aiUser, requests, resetStandIn, script, send, socketLog, socketScript, type AiUser } from './standIn'
 
-interface AiUser {
-  token: string
-  userInfo: Record<string, unknown>
-  aiSessionId: string
-}
-
-function call<T>(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<T> {
-  const text = body === undefined ? undefined : JSON.stringify(body)
-  return new Promise<T>((resolve, reject) => {
-    const req = httpsRequest(
-      new URL(path, baseUrl()),
-      { method, rejectUnauthorized: false, headers: { ...headers, ...(text ? { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(text)) } : {}) } },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks).toString('utf8')
-          try {
-            const reply = JSON.parse(raw) as { code: number; data: T; message?: string }
-            if (reply.code !== 1) reject(new Error(`${path}: ${reply.message ?? reply.code}`))
-            else resolve(reply.data)
-          } catch {
-            resolve(raw as T)
-          }
-        })
-      },
-    )
-    req.on('error', reject)
-    if (text) req.write(text)
-    req.end()
-  })
-}
-
-let phoneSeq = 0
-/** A user of this file alone, so that its conversation starts empty. */
-function freshUser(): Promise<AiUser> {
-  const phone = `166${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`
-  return call('POST', '/__test/ai-user', { phone })
-}
-
-const socketScript = (mode: 'normal' | 'close-early' | 'silent' | 'refuse', extra: Record<string, unknown> = {}) =>
-  call('POST', '/__test/ai-socket', { mode, ...extra })
-const socketLog = () => call<{ memoryId: string; message: string }[]>('GET', '/__test/ai-socket/log')
-
-const toast = (page: Page, text: string) => page.locator('.cyt-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
 const lastAnswer = (page: Page) => page.locator('.ai-row .md-viewer').last()
+
+/** Asks the HTTP answer path directly, so that the user's conversation holds the question. */
+const askOverHttp = (message: string) =>
+  send('GET', `/user/ai/chat?memoryId=${encodeURIComponent(user.aiSessionId)}&message=${encodeURIComponent(message)}`, undefined, { Authorization: user.token })
 
 let phone: Phone | undefined
 let user: AiUser
 
 beforeEach(async () => {
-  await reset()
-  await call('POST', '/__test/ai-socket/reset')
-  user = await freshUser()
+  await resetStandIn()
+  user = await aiUser('16600000001')
 })
 afterEach(async () => {
   await phone?.close()
@@ -90,14 +47,54 @@ describe('AI chat page', () => {
     await expect(page.locator('.headline').textContent()).resolves.toContain('你的毛孩子健康智能助手')
     await page.locator('.intro-card.current').waitFor()
     expect(await page.locator('.intro-card.current').getAttribute('data-card')).toBe('emotion')
-    await page.waitForTimeout(400)
-    await page.screenshot({ path: '/tmp/ai-welcome.png', animations: 'disabled' })
     await page.locator('.intro-card.current').click()
     await expect.poll(() => topRoute(page)).toBe('pages/emotion/index')
   })
 
+  it('a tap on the card peeking in at the side opens that card', async () => {
+    const page = await openChat()
+    const box = (await page.locator('.cyt-page.is-top .carousel').boundingBox())!
+    await page.touchscreen.tap(box.x + box.width - 10, box.y + box.height / 2)
+    await expect.poll(() => topRoute(page)).toBe('pages/oral/index')
+  })
+
+  it('a swipe turns the carousel and opens nothing', async () => {
+    const page = await openChat()
+    const box = (await page.locator('.cyt-page.is-top .carousel').boundingBox())!
+    const y = box.y + box.height / 2
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    await touch('touchStart', box.x + box.width * 0.8)
+    for (const f of [0.7, 0.5, 0.3, 0.2]) await touch('touchMove', box.x + box.width * f)
+    await touch('touchEnd', 0)
+    await expect.poll(() => page.locator('.cyt-page.is-top .intro-card.current').getAttribute('data-card')).toBe('oral')
+    await nothingMore(page)
+    expect(await topRoute(page)).toBe('pages/ai/index')
+  })
+
+  it('a socket that cannot be created is logged as such and the question goes over HTTP', async () => {
+    phone = await newPhone({ storage: { token: user.token, userInfo: user.userInfo, ai_session_id: user.aiSessionId } })
+    const page = phone.page
+    const logged: string[] = []
+    page.on('console', (m) => logged.push(m.text()))
+    await page.addInitScript(() => {
+      window.WebSocket = class {
+        constructor() {
+          throw new SyntaxError('refused')
+        }
+      } as unknown as typeof WebSocket
+    })
+    await phone.open('#/pages/ai/index')
+    await ask(page, '猫咪打喷嚏')
+    await answered(page, '猫咪打喷嚏')
+    expect(logged.some((l) => l.includes('WebSocket creation failed:'))).toBe(true)
+    expect(logged.some((l) => l.includes('WebSocket error:'))).toBe(false)
+    expect(await requests('/user/ai/chat')).toHaveLength(1)
+    expect(await socketLog()).toEqual([])
+  })
+
   it('shows the kept conversation, formatted', async () => {
-    await call('GET', `/user/ai/chat?memoryId=${encodeURIComponent(user.aiSessionId)}&message=${encodeURIComponent('狗狗不吃饭')}`, undefined, { Authorization: user.token })
+    await askOverHttp('狗狗不吃饭')
     const page = await openChat()
     await page.locator('.user-bubble', { hasText: '狗狗不吃饭' }).waitFor()
     await expect(lastAnswer(page).locator('.md-h2').textContent()).resolves.toContain('关于「狗狗不吃饭」')
@@ -123,7 +120,6 @@ describe('AI chat page', () => {
     await expect(answer.locator('.md-ol .md-item').count()).resolves.toBe(3)
     await expect(answer.locator('.md-blockquote').count()).resolves.toBe(1)
     await answer.locator('.md-link').waitFor()
-    await page.screenshot({ path: '/tmp/ai-answer.png', animations: 'disabled' })
 
     await answer.locator('.md-link').click()
     await expect.poll(() => topRoute(page)).toBe('pages/webview/webview')
@@ -131,7 +127,6 @@ describe('AI chat page', () => {
     expect(await frame.getAttribute('src')).toBe(`${baseUrl()}/guide/pet-health`)
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-forms')
     await expect(page.frameLocator('.cyt-page.is-top iframe').locator('h1').textContent()).resolves.toBe('宠物健康指南')
-    await page.screenshot({ path: '/tmp/ai-webview.png', animations: 'disabled' })
   })
 
   it('shows answer markup as text, never as HTML', async () => {
@@ -149,7 +144,7 @@ describe('AI chat page', () => {
     const page = await openChat()
     await ask(page, '猫咪掉毛')
     await answered(page, '兜底的完整回答')
-    await page.waitForTimeout(300)
+    await nothingMore(page)
     const fallbacks = await requests('/user/ai/chat')
     expect(fallbacks).toHaveLength(1)
     expect(fallbacks[0]!.query).toEqual({ memoryId: user.aiSessionId, message: '猫咪掉毛' })
@@ -179,12 +174,13 @@ describe('AI chat page', () => {
   })
 
   it('deleting the history shows the welcome and stores the new memory id', async () => {
-    await call('GET', `/user/ai/chat?memoryId=${encodeURIComponent(user.aiSessionId)}&message=${encodeURIComponent('旧问题')}`, undefined, { Authorization: user.token })
+    await askOverHttp('旧问题')
     const page = await openChat()
     await page.locator('.user-bubble', { hasText: '旧问题' }).waitFor()
     await page.locator('.delete-btn').click()
-    await page.locator('.confirm-card', { hasText: '确定删除历史记录吗？' }).waitFor()
-    await page.locator('.confirm-delete').click()
+    const dialog = page.locator('.van-dialog:visible', { hasText: '确定删除历史记录吗？' })
+    await expect(dialog.textContent()).resolves.toMatch(/提示.*确定删除历史记录吗？.*取消.*删除/)
+    await dialog.getByText('删除', { exact: true }).click()
     await toast(page, '已删除历史记录')
     await page.locator('.welcome').waitFor()
     const clear = await requests('/user/userInfo/clearAiSessionId')
@@ -208,14 +204,28 @@ describe('web view', () => {
     phone = await newPhone()
     await phone.open(`#/pages/webview/webview${query}`)
     const page = phone.page
+    const pageBox = await page.locator('.cyt-page.is-top').boundingBox()
     if (framed) {
       const frame = page.locator('.cyt-page.is-top iframe')
       expect(await frame.getAttribute('src')).toBe('https://example.com/a?b=1&c=%25#top')
       expect(await frame.getAttribute('referrerpolicy')).toBe('no-referrer')
+      // no bar: the frame is the whole page
+      expect(await frame.boundingBox()).toEqual(pageBox)
     } else {
       await page.locator('.no-link', { hasText: '无法加载链接' }).waitFor()
       await expect(page.locator('iframe').count()).resolves.toBe(0)
+      await expect(page.locator('.cyt-page.is-top').innerText()).resolves.toBe('无法加载链接')
     }
+  })
+
+  it("is left by the browser's back", async () => {
+    phone = await newPhone()
+    await phone.open('#/pages/ai/index')
+    const page = phone.page
+    await push(page, `/pages/webview/webview?url=${encodeURIComponent(`${baseUrl()}/guide/pet-health`)}`)
+    await expect(page.frameLocator('.cyt-page.is-top iframe').locator('h1').textContent()).resolves.toBe('宠物健康指南')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/ai/index')
   })
 })
 
@@ -225,8 +235,6 @@ describe('analysis-record page', () => {
     await phone.open('#/pages/health-report/index')
     const page = phone.page
     await expect(page.locator('.cyt-page.is-top .item').count()).resolves.toBe(3)
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: '/tmp/ai-records.png', animations: 'disabled' })
     await page.locator('.cyt-page.is-top .back').click()
     await expect.poll(() => topRoute(page)).toBe('pages/individual/index')
   })

@@ -1,16 +1,11 @@
-/**
- * One build, one stand-in server and one browser for every end-to-end test file. The app is
- * built in test mode, so it talks to whatever origin serves it: the stand-in on a free port.
- */
+/** One build, one stand-in server and one browser for every end-to-end test file. */
 import type { TestProject } from 'vitest/node'
-import { build } from 'vite'
-import { chromium, type BrowserServer } from 'playwright-core'
+import type { BrowserServer } from 'playwright-core'
 import { fileURLToPath } from 'node:url'
 import { rmSync } from 'node:fs'
-import { startStandIn, type StandIn } from '../devserver/server'
-import { chromiumArgs, findChromium } from './browser'
+import type { StandIn } from '../devserver/server'
+import { launchChromium, standInWithApp } from './rig'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 // A folder of this run's own, so that several runs on one machine do not overwrite each other.
 const outDir = fileURLToPath(new URL(`./.artifacts/dist-${process.pid}`, import.meta.url))
 
@@ -18,10 +13,10 @@ let standIn: StandIn | undefined
 let browser: BrowserServer | undefined
 
 export default async function setup(project: TestProject) {
-  await build({ root, mode: 'test', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  standIn = await startStandIn({ port: 0, mode: 'test', distDir: outDir, quiet: true })
-  browser = await chromium.launchServer({ executablePath: findChromium(), args: chromiumArgs, headless: true })
+  standIn = await standInWithApp(outDir)
+  browser = await launchChromium()
   project.provide('baseUrl', standIn.url)
+  project.provide('hardwareUrl', standIn.hardwareUrl)
   project.provide('wsEndpoint', browser.wsEndpoint())
   return async () => {
     await browser?.close()
@@ -33,6 +28,8 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** The stand-in's collar platform, as the app under test is built to reach it. */
+    hardwareUrl: string
     wsEndpoint: string
   }
 }

@@ -1,6 +1,9 @@
-/** What every end-to-end test uses: a phone-like page of the app against the stand-in. */
-import { inject } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+/** What every end-to-end test uses: a phone-like page of the app against the stand-in, and ways to wait on it. */
+import { afterEach, inject } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { bothAccepted, phoneOn, type Phone, type PhoneOptions } from './phone'
+
+export { agreementAccepted, androidUserAgent, bothAccepted, iosUserAgent, privacyAccepted, type Phone, type PhoneOptions } from './phone'
 
 export const baseUrl = (): string => inject('baseUrl')
 
@@ -11,60 +14,117 @@ export async function sharedBrowser(): Promise<Browser> {
   return browser
 }
 
-export const androidUserAgent =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
-export const iosUserAgent =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
-
-export interface PhoneOptions extends BrowserContextOptions {
-  /** Storage values (as the app stores them: JSON text) set before the app starts. */
-  storage?: Record<string, unknown>
-}
-
-export interface Phone {
-  context: BrowserContext
-  page: Page
-  /** Opens the app at "#/route?query" (or the bare origin). */
-  open(hash?: string): Promise<void>
-  close(): Promise<void>
-}
-
 export async function newPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const { storage, ...contextOptions } = options
-  const b = await sharedBrowser()
-  const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ignoreHTTPSErrors: true,
-    userAgent: androidUserAgent,
-    ...contextOptions,
+  return phoneOn(await sharedBrowser(), baseUrl(), options)
+}
+
+/** One phone per test, closed after it: `start` makes it with both agreements accepted and `storage` stored, `open` also opens `hash`. */
+export function phonePerTest() {
+  let phone: Phone | undefined
+  afterEach(async () => {
+    await phone?.close()
+    phone = undefined
   })
-  if (storage) {
-    await context.addInitScript((entries: [string, string][]) => {
-      if (sessionStorage.getItem('__seeded')) return
-      sessionStorage.setItem('__seeded', '1')
-      for (const [k, v] of entries) localStorage.setItem(k, v)
-    }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
-  }
-  const page = await context.newPage()
+  const start = async (storage: Record<string, unknown>): Promise<Phone> => (phone = await newPhone({ storage: { ...bothAccepted, ...storage } }))
   return {
-    context,
-    page,
-    async open(hash = '') {
-      await page.goto(`${baseUrl()}/${hash}`)
-      await page.waitForSelector('.cyt-page.is-top')
+    current: (): Phone | undefined => phone,
+    start,
+    async open(hash: string, storage: Record<string, unknown>): Promise<Page> {
+      const started = await start(storage)
+      await started.open(hash)
+      return started.page
     },
-    close: () => context.close(),
   }
 }
+
+/** Opens the app afresh at an address, also when only the part after "#" differs. */
+export async function reopen(p: Phone, hash: string): Promise<void> {
+  await p.page.goto('about:blank')
+  await p.open(hash)
+}
+
+/** The page on top of the stack. */
+export const top = (page: Page) => page.locator('.cyt-page.is-top')
+/** An element of the top page by its data-role. */
+export const role = (page: Page, name: string) => top(page).locator(`[data-role="${name}"]`)
+/** An input of the top page by its name. */
+export const field = (page: Page, name: string) => top(page).locator(`input[name="${name}"]`)
 
 /** The route of the page on top, read from the shell. */
 export function topRoute(page: Page): Promise<string | null> {
-  return page.locator('.cyt-page.is-top').getAttribute('data-route')
+  return top(page).getAttribute('data-route')
+}
+
+/** Waits until the route's page is on top. */
+export async function untilTop(page: Page, route: string): Promise<void> {
+  await page.waitForSelector(`.cyt-page.is-top[data-route="${route}"]`)
+}
+
+/** Waits until a toast with the text shows. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.cyt-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+}
+
+/** Taps the shown modal's button ("确定" or "取消"). */
+export const confirmModal = (page: Page) => page.locator('.van-dialog:visible').getByText('确定', { exact: true }).click()
+export const cancelModal = (page: Page) => page.locator('.van-dialog:visible').getByText('取消', { exact: true }).click()
+
+/** A 3x2 orange PNG. */
+export const tinyPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGP432ULQQxwFgBvCAqlOJqxngAAAABJRU5ErkJggg==', 'base64')
+
+export interface PickedFile {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+/** Gives the files to the chooser the tap opens, answering the camera/album rationale dialog on the way when one shows. */
+export async function pickFiles(page: Page, tap: () => Promise<void>, files: PickedFile | PickedFile[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await tap()
+  const confirm = page.locator('.cyt-modal .van-dialog__confirm').first()
+  const picked = await Promise.race([chooser, confirm.waitFor({ state: 'visible' }).then(() => null)])
+  const fc =
+    picked ??
+    (await (async () => {
+      const next = page.waitForEvent('filechooser')
+      await confirm.click()
+      return next
+    })())
+  await fc.setFiles(files)
+}
+
+/** Pictures for looking at by eye, only when SHOTS_DIR names a folder: `<folder>/<prefix><name>.png`. */
+export function screenshooter(prefix: string, fullPage = false): (page: Page, name: string) => Promise<void> {
+  const folder = process.env.SHOTS_DIR
+  return async (page, name) => {
+    if (folder) await page.screenshot({ path: `${folder}/${prefix}${name}.png`, animations: 'disabled', fullPage })
+  }
+}
+
+/**
+ * Before a check that something did NOT happen (a second request, a dialog at start-up):
+ * the time it would have taken to happen. Nothing else to wait on exists for such a check.
+ */
+export function nothingMore(page: Page, ms = 300): Promise<void> {
+  return page.waitForTimeout(ms)
+}
+
+type InPage = { __cyt: { platform: typeof import('../src/platform') } }
+
+/** The routes of the page stack, bottom first. */
+export function stackOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as InPage).__cyt.platform.getCurrentPages().map((p) => p.route))
+}
+
+/** A stored value, as the app reads it. */
+export function storage(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => (window as unknown as InPage).__cyt.platform.getStorageSync(k), key)
+}
+
+/** Opens a page over the current one, as the app's navigateTo does. */
+export function push(page: Page, url: string): Promise<unknown> {
+  return page.evaluate((u) => (window as unknown as InPage).__cyt.platform.navigateTo({ url: u }), url)
 }
 
 export interface Settled {

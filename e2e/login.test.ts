@@ -1,57 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, newPhone, topRoute, type Phone } from './harness'
-import { requests, reset } from './standIn'
+import { baseUrl, bothAccepted, field, newPhone, reopen, role, stackOf, storage, toast, top, topRoute, untilTop, type Phone } from './harness'
+import { call, demoPassword, demoPhone, passwordlessPhone, requests, resetStandIn, send, smsCode } from './standIn'
 
 type Cyt = { platform: typeof import('../src/platform') }
 declare const window: { __cyt: Cyt; history: History }
 
 let phone: Phone | undefined
-beforeEach(() => reset())
+beforeEach(resetStandIn)
 afterEach(async () => {
   await phone?.close()
   phone = undefined
 })
 
-const consent = {
-  privacy_policy_agreed: true,
-  privacy_policy_version: '1.0.1',
-  user_agreement_agreed: true,
-  user_agreement_version: '1.0.0',
-}
+const consent = bothAccepted
 
-let serial = 0
-/** A phone number no other test uses. */
-function freshNumber(): string {
-  serial += 1
-  return `135${String(Date.now() % 1e6).padStart(6, '0')}${String(serial).padStart(2, '0')}`
-}
-
-const top = (page: Page) => page.locator('.cyt-page.is-top')
-const role = (page: Page, name: string) => top(page).locator(`[data-role="${name}"]`)
-const field = (page: Page, name: string) => top(page).locator(`input[name="${name}"]`)
-
-async function untilTop(page: Page, route: string) {
-  await page.waitForSelector(`.cyt-page.is-top[data-route="${route}"]`)
-}
-
-const toast = (page: Page, text: string) => page.locator('.cyt-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
-
-async function stackOf(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.__cyt.platform.getCurrentPages().map((p) => p.route))
-}
-
-async function storage(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => window.__cyt.platform.getStorageSync(k), key)
-}
-
-/** The verification code the stand-in last sent to the phone. */
-async function smsCode(p: Phone, number: string, type: string): Promise<string> {
-  const res = await p.context.request.get(`${baseUrl()}/__test/sms-code?phone=${number}&type=${type}`)
-  const reply = (await res.json()) as { code: number; data: { code: string } }
-  expect(reply.code).toBe(1)
-  return reply.data.code
-}
+/** A number the seed does not know; every test starts from the seed, so one serves them all. */
+const newcomer = '13512345678'
 
 /** Everything the browser keeps in plain stores: local and session storage and cookies. */
 async function plainStores(p: Phone, page: Page = p.page): Promise<string> {
@@ -59,24 +24,18 @@ async function plainStores(p: Phone, page: Page = p.page): Promise<string> {
   return inPage + JSON.stringify(await p.context.cookies())
 }
 
-/** Opens the app afresh at an address, also when only the part after "#" differs. */
-async function reopen(p: Phone, hash: string) {
-  await p.page.goto('about:blank')
-  await p.open(hash)
-}
-
 // The two forms that prove a phone by an SMS code before a password is set.
 const codeForms = {
   register: { codeButton: 'register-code', fields: 'register', type: 'REGISTER', submit: 'register', done: '注册成功' },
   reset: { codeButton: 'code', fields: 'reset', type: 'CHANGE', submit: 'reset', done: '密码重置成功' },
-}
+} as const
 
 /** With the phone filled: asks for a code, types it and the password twice, submits and waits for the success toast. */
 async function submitCodeForm(p: Phone, form: keyof typeof codeForms, number: string, password: string) {
   const f = codeForms[form]
   await role(p.page, f.codeButton).click()
   await toast(p.page, '验证码已发送')
-  await field(p.page, `${f.fields}-code`).fill(await smsCode(p, number, f.type))
+  await field(p.page, `${f.fields}-code`).fill(await smsCode(number, f.type))
   await field(p.page, `${f.fields}-password`).fill(password)
   await field(p.page, `${f.fields}-confirm`).fill(password)
   await role(p.page, f.submit).click()
@@ -124,7 +83,7 @@ describe('sign-in and registration in the browser', () => {
       if (new URL(r.url()).pathname === '/user/userInfo/chatHistory') historyAuth.push(r.headers()['authorization'] ?? '')
     })
     await phone.open('#/pages/login/login')
-    const number = freshNumber()
+    const number = newcomer
     const password = 'Pw-remember-7788'
     await registerThroughPage(phone, number, password)
     expect(await storage(phone.page, 'token')).toBe('')
@@ -166,14 +125,14 @@ describe('sign-in and registration in the browser', () => {
   })
 
   it('signs in by SMS code and leaves the remembered login alone', async () => {
-    phone = await newPhone({ storage: { ...consent, phone: '13800138000', remember: true } })
+    phone = await newPhone({ storage: { ...consent, phone: demoPhone, remember: true } })
     await phone.open('#/pages/login/login')
     await role(phone.page, 'mode').click()
     expect(await role(phone.page, 'mode').textContent()).toBe('密码登录')
-    await expect.poll(() => field(phone!.page, 'login-phone').inputValue()).toBe('13800138000')
+    await expect.poll(() => field(phone!.page, 'login-phone').inputValue()).toBe(demoPhone)
     await role(phone.page, 'login-code').click()
     await toast(phone.page, '验证码已发送')
-    await field(phone.page, 'login-code').fill(await smsCode(phone, '13800138000', 'LOGIN'))
+    await field(phone.page, 'login-code').fill(await smsCode(demoPhone, 'LOGIN'))
     await role(phone.page, 'login').click()
     await untilTop(phone.page, 'pages/ai/index')
     expect(((await storage(phone.page, 'userInfo')) as { username: string }).username).toBe('豆豆的主人')
@@ -184,9 +143,7 @@ describe('sign-in and registration in the browser', () => {
 
   it('takes an account without a password through the first-password page, never showing what was typed in the address', async () => {
     phone = await newPhone({ storage: consent })
-    const number = freshNumber()
-    const created = await phone.context.request.post(`${baseUrl()}/__test/passwordless-account`, { data: { phone: number } })
-    expect(((await created.json()) as { code: number }).code).toBe(1)
+    const number = passwordlessPhone
     await phone.open('#/pages/login/login')
     const typed = 'typed-at-login-55'
     await signIn(phone, number, typed)
@@ -221,7 +178,7 @@ describe('sign-in and registration in the browser', () => {
   it('resets a password from the login page, then signs in with the new one', async () => {
     phone = await newPhone({ storage: consent })
     await phone.open('#/pages/login/login')
-    const number = freshNumber()
+    const number = newcomer
     await registerThroughPage(phone, number, 'old-pass-1')
     await role(phone.page, 'forgot').click()
     await untilTop(phone.page, 'pages/login/password')
@@ -237,7 +194,7 @@ describe('sign-in and registration in the browser', () => {
 
   it('resets a password opened as the change-password page opens it, and goes back there', async () => {
     phone = await newPhone({ storage: consent })
-    const number = freshNumber()
+    const number = newcomer
     await phone.open('#/pages/login/login')
     await registerThroughPage(phone, number, 'old-pass-3')
 
@@ -253,6 +210,28 @@ describe('sign-in and registration in the browser', () => {
     expect(await stackOf(phone.page)).toEqual(['pages/individual/changePassword'])
     const [sent] = await requests('/user/userInfo/resetPasswords')
     expect(sent!.body).toMatchObject({ phone: number, password: 'new-pass-4', confirmPassword: 'new-pass-4', type: 'CHANGE' })
+  })
+})
+
+describe('the stand-in reset', () => {
+  it('forgets an account signed up since the seed, with its session, and keeps the seeded ones', async () => {
+    phone = await newPhone({ storage: consent })
+    await phone.open('#/pages/login/login')
+    await registerThroughPage(phone, newcomer, 'before-reset-1')
+    await signIn(phone, newcomer, 'before-reset-1')
+    await untilTop(phone.page, 'pages/ai/index')
+    const token = (await storage(phone.page, 'token')) as string
+    expect((await send('GET', '/user/userInfo', undefined, { Authorization: token })).status).toBe(200)
+
+    await resetStandIn()
+    expect((await send('GET', '/user/userInfo', undefined, { Authorization: token })).status).toBe(401)
+    await expect(call('POST', '/user/userInfo/verificationCode', { phone: newcomer, type: 'CHANGE' })).rejects.toThrow('该手机号未注册')
+    await reopen(phone, '#/pages/login/login')
+    await signIn(phone, newcomer, 'before-reset-1')
+    await toast(phone.page, '手机号或密码错误')
+    expect(await topRoute(phone.page)).toBe('pages/login/login')
+    await signIn(phone, demoPhone, demoPassword)
+    await untilTop(phone.page, 'pages/ai/index')
   })
 })
 
@@ -308,7 +287,7 @@ describe('code button countdown', () => {
     await phone.page.clock.install()
     await phone.open('#/pages/login/login')
     await role(phone.page, 'to-register').click()
-    await field(phone.page, 'register-phone').fill(freshNumber())
+    await field(phone.page, 'register-phone').fill(newcomer)
     const button = role(phone.page, 'register-code')
     await button.click()
     await expect.poll(() => button.textContent()).toBe('60秒后重新获取')
@@ -323,32 +302,31 @@ describe('code button countdown', () => {
   })
 })
 
-describe('login page looks', () => {
-  it('draws both sign-in modes and the register tab', async () => {
+describe('login pages draw their forms', () => {
+  const visibleFields = (page: Page) => top(page).locator('input[name]:visible').evaluateAll((els) => els.map((e) => e.getAttribute('name')))
+
+  it('switches between the password form, the code form and the register tab', async () => {
     phone = await newPhone()
     await phone.open('#/pages/login/login')
-    await phone.page.screenshot({ path: 'e2e/.artifacts/login-password.png', animations: 'disabled' })
+    expect(await visibleFields(phone.page)).toEqual(['login-phone', 'login-password'])
     await role(phone.page, 'mode').click()
-    await phone.page.screenshot({ path: 'e2e/.artifacts/login-sms.png', animations: 'disabled' })
+    await expect.poll(() => visibleFields(phone!.page)).toEqual(['login-phone', 'login-code'])
     await role(phone.page, 'to-register').click()
-    await phone.page.screenshot({ path: 'e2e/.artifacts/login-register.png', animations: 'disabled' })
-    expect(await topRoute(phone.page)).toBe('pages/login/login')
+    await expect.poll(() => visibleFields(phone!.page)).toEqual(['register-phone', 'register-code', 'register-password', 'register-confirm'])
   })
 
-  it('draws the reset, first-password, legal and welcome pages', async () => {
+  const payload = encodeURIComponent(JSON.stringify({ phone: passwordlessPhone, password: 'x', code: '', remember: '' }))
+  it.each([
+    ['the reset page', '#/pages/login/password', 'h1', '重置密码'],
+    ['the first-password page', `#/pages/login/setPassword?payload=${payload}`, '[data-role="phone"]', '手机号：139****9000'],
+    ['the welcome page', '#/pages/login/start', '[data-role="phone-login"]', '手机号登录'],
+    ['the WeChat welcome page', '#/pages/login/wx', '[data-role="phone-login"]', ''],
+    ['the QQ welcome page', '#/pages/login/qq', '[data-role="qq-login"]', ''],
+  ])('%s', async (_name, hash, selector, text) => {
     phone = await newPhone()
-    const payload = encodeURIComponent(JSON.stringify({ phone: '13900139000', password: 'x', code: '', remember: '' }))
-    for (const [name, hash] of [
-      ['reset', '#/pages/login/password'],
-      ['first-password', `#/pages/login/setPassword?payload=${payload}`],
-      ['privacy', '#/pages/individual/privacy'],
-      ['agreement', '#/pages/individual/agreement'],
-      ['start', '#/pages/login/start'],
-      ['wx', '#/pages/login/wx'],
-      ['qq', '#/pages/login/qq'],
-    ]) {
-      await reopen(phone, hash!)
-      await phone.page.screenshot({ path: `e2e/.artifacts/${name}.png`, animations: 'disabled' })
-    }
+    await phone.open(hash)
+    const shown = top(phone.page).locator(selector).first()
+    await shown.waitFor({ state: 'visible' })
+    if (text) expect((await shown.textContent())?.trim()).toBe(text)
   })
 })

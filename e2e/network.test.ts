@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, newPhone, settleInPage, type Phone } from './harness'
-import { requests, reset, script, sessionToken, type ScriptedReply } from './standIn'
+import { baseUrl, newPhone, settleInPage, toast, type Phone } from './harness'
+import { requests, resetStandIn, script, sessionToken, type ScriptedReply } from './standIn'
 
 type Cyt = {
   platform: typeof import('../src/platform')
@@ -12,7 +12,7 @@ type Cyt = {
 declare const window: { __cyt: Cyt }
 
 let phone: Phone | undefined
-beforeEach(() => reset())
+beforeEach(resetStandIn)
 afterEach(async () => {
   await phone?.close()
   phone = undefined
@@ -23,8 +23,6 @@ const settle = <A>(page: Page, fn: (cyt: Cyt, arg: A) => Promise<unknown>, arg?:
 
 // A page that sends no requests of its own, so the stand-in's log holds only the test's.
 const quietPage = '#/pages/lost-dog/index'
-
-const toast = (page: Page, text: string) => page.locator('.cyt-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
 
 async function signedIn(): Promise<{ phone: Phone; token: string }> {
   const token = await sessionToken()

@@ -1,23 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhone, settleInPage, type Phone, type PhoneOptions } from './harness'
-import { requests, reset, sessionToken } from './standIn'
+import { newPhone, privacyAccepted, settleInPage, tinyPng, toast, type Phone, type PhoneOptions } from './harness'
+import { requests, resetStandIn, sessionToken } from './standIn'
 
 type Cyt = {
   platform: typeof import('../src/platform')
   permission: typeof import('../src/utils/permission')
   mapUtils: typeof import('../src/utils/mapUtils')
   apiFile: typeof import('../src/api/file')
-  consentHost: typeof import('../src/utils/consentTestHost')
+  consentHost: typeof import('../src/testing/consentTestHost')
 }
 declare const window: { __cyt: Cyt; __consent?: boolean | 'pending' }
 
-const consent = { privacy_policy_agreed: true, privacy_policy_version: '1.0.1' }
-// A 3x2 orange PNG.
-const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGP432ULQQxwFgBvCAqlOJqxngAAAABJRU5ErkJggg==', 'base64')
+const consent = privacyAccepted
+const png = tinyPng
 
 let phone: Phone | undefined
-beforeEach(() => reset())
+beforeEach(resetStandIn)
 afterEach(async () => {
   await phone?.close()
   phone = undefined
@@ -40,7 +39,7 @@ describe('location permission in the browser', () => {
     const page = await openPhone({ storage: consent })
     const first = await settle(page, (cyt) => cyt.mapUtils.getUserLocation({ forceRetry: false }))
     expect(first).toEqual({ ok: false, value: 'Permission denied' })
-    await page.locator('.cyt-toast', { hasText: '定位权限被拒绝，无法使用此功能' }).waitFor({ state: 'visible', timeout: 5000 })
+    await toast(page, '定位权限被拒绝，无法使用此功能')
     expect(await page.locator('.purpose-mask').count()).toBe(0)
     expect(await page.evaluate(() => window.__cyt.platform.getStorageSync('permission_location_declined_persistent'))).toBe(true)
 
@@ -93,7 +92,6 @@ describe('camera consent dialog', () => {
     expect(await card.locator('.biometric-title').textContent()).toBe('摄像头与面部特征信息授权')
     expect(await card.locator('.biometric-heading').allTextContents()).toEqual(['授权说明', '信息用途', '重要提示'])
     expect(await card.textContent()).toContain('宠物表情包生成')
-    await page.screenshot({ path: '/tmp/consent-camera.png', animations: 'disabled' })
 
     await page.mouse.click(20, 20) // beside the card
     expect(await card.isVisible()).toBe(true)

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { newPhone, topRoute, type Phone } from './harness'
+import { newPhone, nothingMore, push, stackOf as stack, topRoute, untilTop, type Phone } from './harness'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -9,23 +8,31 @@ afterEach(async () => {
 })
 
 type Cyt = { platform: typeof import('../src/platform') }
-const stack = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __cyt: Cyt }).__cyt.platform.getCurrentPages().map((p) => p.route))
-const push = (page: Page, url: string) =>
-  page.evaluate((u) => (window as unknown as { __cyt: Cyt }).__cyt.platform.navigateTo({ url: u }), url)
-
-async function untilTop(page: Page, route: string) {
-  await page.waitForSelector(`.cyt-page.is-top[data-route="${route}"]`)
-}
 
 describe('app shell in a phone browser', () => {
   it('launches on the AI page without a dialog', async () => {
     phone = await newPhone()
     await phone.open()
     expect(await topRoute(phone.page)).toBe('pages/ai/index')
-    await phone.page.waitForTimeout(300)
+    await nothingMore(phone.page)
     expect(await phone.page.locator('.van-dialog:visible').count()).toBe(0)
-    await phone.page.screenshot({ path: 'e2e/.artifacts/entry.png', animations: 'disabled' })
+  })
+
+  it('draws only its own bottom bar on a tab page, with our icons as files that keep their names', async () => {
+    phone = await newPhone()
+    const svgs: string[] = []
+    phone.page.on('request', (r) => {
+      if (r.url().endsWith('.svg')) svgs.push(new URL(r.url()).pathname)
+    })
+    await phone.open('#/pages/index/index')
+    const nav = phone.page.locator('.cyt-page.is-top .bottom-nav')
+    await nav.waitFor()
+    expect(await phone.page.locator('.cyt-native-tabbar').count()).toBe(0)
+    const icon = (slot: string) => nav.locator(`[data-slot="${slot}"] img`).getAttribute('src')
+    await expect(icon('index')).resolves.toMatch(/\/assets\/homepage-[\w-]+\.svg$/)
+    await expect(icon('community')).resolves.toMatch(/\/assets\/community-[\w-]+\.svg$/)
+    await expect(icon('ai')).resolves.toMatch(/\/assets\/dogai-[\w-]+\.svg$/)
+    await expect.poll(() => svgs.some((p) => /\/homepage-[\w-]+\.svg$/.test(p))).toBe(true)
   })
 
   it('starts up quietly: no request and no permission prompt before a page asks', async () => {
@@ -46,7 +53,7 @@ describe('app shell in a phone browser', () => {
     })
     // a page that loads nothing of its own, so whatever is asked for comes from start-up
     await phone.open('#/pages/lost-dog/index')
-    await phone.page.waitForTimeout(300)
+    await nothingMore(phone.page)
     expect(requests).toEqual([])
     expect(await phone.page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toEqual([])
   })

@@ -1,29 +1,55 @@
-/** Prints the gzip size of what the entry page loads: the entry chunk, its imports and the entry page's chunk. */
+/**
+ * Prints the gzip size of what the entry route loads (the entry chunk, the entry page's chunk,
+ * their static imports and styles) and fails the build when it passes the budget.
+ * Usage: tsx scripts/entry-size.ts [distDir]
+ */
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { entryPage } from '../src/config/routes'
 
-const dist = new URL('../dist/', import.meta.url).pathname
-const manifestFile = join(dist, '.vite/manifest.json')
-if (!existsSync(manifestFile)) {
-  console.log('entry size: no build manifest (build with manifest enabled)')
-  process.exit(0)
+/** Every page after this one keeps within it: the figure users wait for on a cold start. */
+export const entryBudgetKb = 115
+
+type Chunk = { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
+type Manifest = Record<string, Chunk>
+
+/** The manifest keys of the entry chunk and the entry page's chunk, with everything they import statically. */
+export function entryChunks(manifest: Manifest, pageSource: string): string[] {
+  const seen = new Set<string>()
+  const collect = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return
+    seen.add(key)
+    for (const i of manifest[key].imports ?? []) collect(i)
+  }
+  for (const key of Object.keys(manifest)) if (manifest[key]!.isEntry) collect(key)
+  if (!manifest[pageSource]) throw new Error(`the build has no chunk for ${pageSource}`)
+  collect(pageSource)
+  return [...seen]
 }
-type Chunk = { file: string; imports?: string[]; css?: string[]; isEntry?: boolean; src?: string }
-const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>
-const seen = new Set<string>()
-function collect(key: string) {
-  if (seen.has(key)) return
-  seen.add(key)
-  for (const i of manifest[key]?.imports ?? []) collect(i)
+
+function main(): void {
+  const dist = resolve(process.argv[2] ?? fileURLToPath(new URL('../dist/', import.meta.url)))
+  const manifestFile = join(dist, '.vite/manifest.json')
+  if (!existsSync(manifestFile)) {
+    process.stderr.write(`entry size: no build manifest in ${dist} (build with manifest enabled)\n`)
+    process.exit(1)
+  }
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest
+  const keys = entryChunks(manifest, `src/${entryPage}.vue`)
+  const files = new Set(keys.flatMap((k) => [manifest[k]!.file, ...(manifest[k]!.css ?? [])]))
+  let total = 0
+  for (const f of files) total += gzipSync(readFileSync(join(dist, f))).length
+  const kb = total / 1024
+  process.stdout.write(`entry route (${entryPage}) loads ${kb.toFixed(1)} KB gzip in ${keys.length} chunks (budget ${entryBudgetKb} KB)\n`)
+  if (kb > entryBudgetKb) {
+    process.stderr.write(
+      `entry size: ${kb.toFixed(1)} KB gzip is over the ${entryBudgetKb} KB budget; ` +
+        'load what the entry page does not need for its first paint with a dynamic import\n',
+    )
+    process.exit(1)
+  }
 }
-const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry)!
-collect(entryKey)
-collect('src/pages/ai/index.vue')
-let total = 0
-for (const key of seen) {
-  const chunk = manifest[key]
-  if (!chunk) continue
-  for (const f of [chunk.file, ...(chunk.css ?? [])]) total += gzipSync(readFileSync(join(dist, f))).length
-}
-console.log(`entry route (pages/ai/index) loads ${(total / 1024).toFixed(1)} KB gzip in ${seen.size} chunks`)
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()

@@ -6,7 +6,9 @@ interface ImportMetaEnv {
   readonly VITE_BODY_CIPHER_KEY?: string
   readonly VITE_MAP_SERVICE_BASE_URL?: string
   readonly VITE_MAP_SERVICE_KEY?: string
+  readonly VITE_MAP_WEB_BASE_URL?: string
   readonly VITE_HARDWARE_PLATFORM_BASE_URL?: string
+  readonly VITE_MAP_TILE_URL?: string
   readonly VITE_PRIVACY_POLICY_URL?: string
 }
 

@@ -17,7 +17,7 @@ export async function launchApp(target: string | Element = '#app'): Promise<void
   app.use(pinia)
   registerPages(pageLoaders)
   app.mount(target)
-  if (import.meta.env.MODE === 'test') (await import('./testHooks')).installTestHooks()
+  if (import.meta.env.MODE === 'test') (await import('./testing/testHooks')).installTestHooks()
   await launch(entryPage)
 }
 

@@ -5,10 +5,11 @@
  * test reads it from GET /__test/sms-code.
  */
 import { randomInt } from 'node:crypto'
-import type { StandInContext } from './index'
-import { bodyRecord, fail, ok } from '../http'
-import { checkPassword, db, hashPassword, type User } from '../db'
-import { mediaAddressFor } from '../media'
+import type { StandInContext } from './index.ts'
+import { bodyRecord, fail, ok, text } from '../http.ts'
+import { checkPassword, hashPassword, type User } from '../db.ts'
+import { mediaAddressFor } from '../media.ts'
+import type { LoginResult } from '../../src/pages/login/loginForm.ts'
 
 const phonePattern = /^1[3-9]\d{9}$/
 const codeTypes = ['REGISTER', 'LOGIN', 'CHANGE', 'MODIFY_PHONE'] as const
@@ -23,13 +24,15 @@ interface IssuedCode {
   expires: number
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 export function register(context: StandInContext): void {
-  const { router } = context
+  const { router, db } = context
   const codes = new Map<string, IssuedCode>()
   /** phone → when a sign-in last met that account without a password */
   const firstPasswordPending = new Map<string, number>()
+  context.onReset(() => {
+    codes.clear()
+    firstPasswordPending.clear()
+  })
 
   const codeKey = (type: CodeType, phone: string) => `${type}:${phone}`
 
@@ -40,7 +43,7 @@ export function register(context: StandInContext): void {
 
   const useCode = (type: CodeType, phone: string) => codes.delete(codeKey(type, phone))
 
-  function loginResult(host: string | string[] | undefined, user: User) {
+  function loginResult(host: string | string[] | undefined, user: User): LoginResult {
     return {
       status: user.status,
       id: user.id,
@@ -129,6 +132,23 @@ export function register(context: StandInContext): void {
     user.status = 1
     ok(res, null, '注册成功')
   })
+
+  // The bound number of the signed-in user, proved by the code sent to the new number.
+  router.post(
+    '/user/userInfo/updatePhone',
+    context.authed((req, res, user) => {
+      const b = bodyRecord(req)
+      const phone = text(b.phone)
+      if (!phonePattern.test(phone)) return fail(res, '手机号格式不正确')
+      if (text(b.newPhone) !== phone) return fail(res, '两次输入的手机号不一致')
+      if (phone === user.phone) return fail(res, '新手机号不能与当前手机号相同')
+      if (db.userByPhone(phone)) return fail(res, '该手机号已被其他账号绑定')
+      if (!codeMatches('MODIFY_PHONE', phone, text(b.code))) return fail(res, '验证码错误或已过期')
+      useCode('MODIFY_PHONE', phone)
+      user.phone = phone
+      ok(res, null, '手机号修改成功')
+    }),
+  )
 
   router.post('/user/userInfo/resetPasswords', (req, res) => {
     const b = bodyRecord(req)

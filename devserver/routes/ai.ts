@@ -10,7 +10,6 @@
  *        answers) or "refuse" (the upgrade fails, so the app's socket reports an error);
  *        `answer` replaces the composed answer text
  *   GET  /__test/ai-socket/log   the questions the socket received: {memoryId, message, userId}
- *   POST /__test/ai-socket/reset forgets both
  *   POST /__test/ai-user {phone}  a user with a fresh conversation: {token, userInfo, aiSessionId}
  */
 import { randomBytes } from 'node:crypto'
@@ -18,16 +17,13 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { IncomingMessage } from 'node:http'
 import type { WebSocket } from 'ws'
-import type { StandInContext } from './index'
-import { bodyOf, bodyRecord, fail, ok, sendJson } from '../http'
-import { db, type User } from '../db'
-import { socketPath } from '../sockets'
-import { placeholderSvg } from './media'
-
-interface ChatMessage {
-  type: 'user' | 'ai'
-  content: string
-}
+import type { StandInContext } from './index.ts'
+import { bodyRecord, bodyText, fail, ok, queryText, text } from '../http.ts'
+import type { User } from '../db.ts'
+import type { ChatMessage } from '../../src/api/ai.ts'
+import { socketPath } from '../sockets.ts'
+import { eventBlock, streamEvents, type StreamEvent } from '../stream.ts'
+import { placeholderSvg } from './media.ts'
 
 interface Conversation {
   userId: number
@@ -86,9 +82,14 @@ export function frameFor(piece: string, turn: number): string {
   return plainSafe ? piece : JSON.stringify({ delta: piece })
 }
 
-/** The whole answer as one server-sent-events reply. */
+/** The whole answer as server-sent events: the answer in one event, then the end marker. */
+export function answerEvents(answer: string): StreamEvent[] {
+  return [{ data: answer }, { data: endFrame }]
+}
+
+/** The same events as one reply text. */
 export function eventStreamOf(answer: string): string {
-  return answer.split('\n').map((line) => `data: ${line}`).join('\n') + '\n\n' + `data: ${endFrame}\n\n`
+  return answerEvents(answer).map(eventBlock).join('')
 }
 
 const pictures: Record<string, string> = {
@@ -108,17 +109,16 @@ const guidePage = `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-
 <body><h1>宠物健康指南</h1><p>日常照护的几个要点：</p><ul><li>饮食规律，少量多餐，保证饮水</li><li>每天适量运动，夏季避开高温时段</li><li>按时驱虫和接种疫苗，每年体检一次</li></ul><p>出现持续呕吐、腹泻或精神萎靡时，请及时就医。</p></body></html>`
 const pictureDir = () => fileURLToPath(new URL('../../src/static/ai/', import.meta.url))
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number') return String(value)
-  return ''
-}
-
 export function register(context: StandInContext): void {
-  const { router } = context
+  const { router, db, authed } = context
   const conversations = new Map<string, Conversation>()
   let scripts: SocketScript[] = []
   let socketLog: { memoryId: string; message: string; userId: number | null }[] = []
+  context.onReset(() => {
+    conversations.clear()
+    scripts = []
+    socketLog = []
+  })
 
   function remember(memoryId: string, user: User, question: string, answer: string): void {
     let c = conversations.get(memoryId)
@@ -190,34 +190,36 @@ export function register(context: StandInContext): void {
     },
   })
 
-  router.get('/user/ai/chat', (req, res) => {
-    const user = db.userOf(req)
-    if (!user) return sendJson(res, 401, { code: 401, data: null, message: '未登录' })
-    const memoryId = req.query.get('memoryId') ?? ''
-    const message = req.query.get('message') ?? ''
-    if (!message.trim()) return fail(res, '问题不能为空')
-    const answer = composeAnswer(message, req.headers.host ?? 'localhost')
-    remember(memoryId, user, message, answer)
-    res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' }).end(eventStreamOf(answer))
-  })
+  router.get(
+    '/user/ai/chat',
+    authed((req, res, user) => {
+      const memoryId = queryText(req, 'memoryId')
+      const message = queryText(req, 'message')
+      if (!message.trim()) return fail(res, '问题不能为空')
+      const answer = composeAnswer(message, req.headers.host ?? 'localhost')
+      remember(memoryId, user, message, answer)
+      return streamEvents(res, answerEvents(answer))
+    }),
+  )
 
-  router.post('/user/userInfo/chatHistory', (req, res) => {
-    const user = db.userOf(req)
-    if (!user) return sendJson(res, 401, { code: 401, data: null, message: '未登录' })
-    const memoryId = text(bodyOf(req))
-    const c = conversations.get(memoryId)
-    ok(res, c && c.userId === user.id ? c.messages : [])
-  })
+  router.post(
+    '/user/userInfo/chatHistory',
+    authed((req, res, user) => {
+      const c = conversations.get(bodyText(req))
+      ok(res, c && c.userId === user.id ? c.messages : [])
+    }),
+  )
 
-  router.post('/user/userInfo/clearAiSessionId', (req, res) => {
-    const user = db.userOf(req)
-    if (!user) return sendJson(res, 401, { code: 401, data: null, message: '未登录' })
-    const old = text(bodyOf(req))
-    const c = conversations.get(old)
-    if (c && c.userId === user.id) conversations.delete(old)
-    user.aiSessionId = randomBytes(8).toString('hex')
-    ok(res, user.aiSessionId)
-  })
+  router.post(
+    '/user/userInfo/clearAiSessionId',
+    authed((req, res, user) => {
+      const old = bodyText(req)
+      const c = conversations.get(old)
+      if (c && c.userId === user.id) conversations.delete(old)
+      user.aiSessionId = randomBytes(8).toString('hex')
+      ok(res, user.aiSessionId)
+    }),
+  )
 
   if (context.mode !== 'test') return
 
@@ -239,10 +241,5 @@ export function register(context: StandInContext): void {
     if (!/^1\d{10}$/.test(phone)) return fail(res, 'phone is required')
     const user = db.userByPhone(phone) ?? db.addUser({ phone })
     ok(res, { token: db.issueToken(user), userInfo: { id: user.id, username: user.username, phone: user.phone }, aiSessionId: user.aiSessionId })
-  })
-  router.post('/__test/ai-socket/reset', (_req, res) => {
-    scripts = []
-    socketLog = []
-    ok(res, null)
   })
 }

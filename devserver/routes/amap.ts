@@ -1,13 +1,13 @@
 /**
- * The map provider's reverse geocoding, as the app's map service base (`<origin>/amap`) is
- * asked for it: GET /amap/v3/geocode/regeo?key=&location=lng,lat&extensions=base&output=JSON.
+ * The map provider's geocoding both ways and its web pages (`/amap-web/navigation`, `/search`).
+ * Reverse geocoding, as the app's map service base (`<origin>/amap`) is asked for it: GET /amap/v3/geocode/regeo?key=&location=lng,lat&extensions=base&output=JSON.
  * Replies in the provider's shape: HTTP 200 always, `status` "1" with a `regeocode`, or
  * "0" with the reason in `info`. A few places are known; elsewhere every part is empty,
  * given as an empty list as the provider gives missing parts.
  */
-import type { StandInContext } from './index'
-import { sendJson } from '../http'
-import { setting } from '../env'
+import type { StandInContext } from './index.ts'
+import { sendJson } from '../http.ts'
+import { setting } from '../env.ts'
 
 interface Place {
   /** [west, south, east, north] */
@@ -65,9 +65,75 @@ export function regeoReply(query: URLSearchParams, expectedKey: string): Record<
   return { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: formatted, addressComponent } }
 }
 
+/** Street addresses the forward geocoding knows; a fragment found in the asked address matches. */
+interface KnownAddress {
+  fragment: string
+  province: string
+  city: string
+  district: string
+  location: string
+}
+
+const knownAddresses: KnownAddress[] = [
+  { fragment: '湖滨南路388号', province: '福建省', city: '厦门市', district: '思明区', location: '118.103886,24.475391' },
+  { fragment: '金尚路1001号', province: '福建省', city: '厦门市', district: '湖里区', location: '118.153217,24.503102' },
+  { fragment: '莲前西路2号', province: '福建省', city: '厦门市', district: '思明区', location: '118.130512,24.470331' },
+  { fragment: '杏林湾路488号', province: '福建省', city: '厦门市', district: '集美区', location: '118.060735,24.586214' },
+  // a name several cities have: the other city's comes first, as the provider may list it
+  { fragment: '万达广场', province: '福建省', city: '福州市', district: '仓山区', location: '119.280102,26.040713' },
+  { fragment: '万达广场', province: '福建省', city: '厦门市', district: '湖里区', location: '118.177604,24.507318' },
+  { fragment: '海沧大道567号', province: '福建省', city: '厦门市', district: '海沧区', location: '118.036718,24.484826' },
+  // across the city line: the neighbouring city's town
+  { fragment: '角美镇', province: '福建省', city: '漳州市', district: '龙海区', location: '117.953021,24.530117' },
+  // a municipality: the provider names no city
+  { fragment: '建国路88号', province: '北京市', city: '', district: '朝阳区', location: '116.470293,39.908582' },
+]
+
+/**
+ * GET /amap/v3/geocode/geo?key=&address=&city=&output=JSON, in the provider's shape: `status`
+ * "0" for a bad key or no address; else "1" with every known place the address names (none:
+ * an empty list), each with its province, city (an empty list for a municipality) and location.
+ */
+export function geoReply(query: URLSearchParams, expectedKey: string): Record<string, unknown> {
+  const key = query.get('key') ?? ''
+  if (!key || !keyPattern.test(key) || (expectedKey && key !== expectedKey)) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
+  const address = (query.get('address') ?? '').replace(/\s+/g, '')
+  if (!address) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+  const geocodes = knownAddresses
+    .filter((k) => address.includes(k.fragment))
+    .map((k) => ({
+      formatted_address: `${k.province}${k.city}${k.district}${k.fragment}`,
+      country: '中国',
+      province: k.province,
+      city: part(k.city),
+      district: k.district,
+      location: k.location,
+      level: '门牌号',
+    }))
+  return { status: '1', info: 'OK', infocode: '10000', count: String(geocodes.length), geocodes }
+}
+
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The provider's web pages, as a plain page naming what was asked for. */
+function webPage(title: string, lines: string[]): string {
+  const body = lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
+}
+
 export function register(context: StandInContext): void {
   const expectedKey = setting('VITE_MAP_SERVICE_KEY')
   context.router.get('/amap/v3/geocode/regeo', (req, res) => {
     sendJson(res, 200, regeoReply(req.query, expectedKey))
+  })
+  context.router.get('/amap/v3/geocode/geo', (req, res) => {
+    sendJson(res, 200, geoReply(req.query, expectedKey))
+  })
+  const html = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' }
+  context.router.get('/amap-web/navigation', (req, res) => {
+    res.writeHead(200, html).end(webPage('路线规划', [`目的地：${req.query.get('to') ?? ''}`, `方式：${req.query.get('mode') ?? ''}`]))
+  })
+  context.router.get('/amap-web/search', (req, res) => {
+    res.writeHead(200, html).end(webPage('地点搜索', [`关键词：${req.query.get('keyword') ?? ''}`, `城市：${req.query.get('city') ?? ''}`]))
   })
 }

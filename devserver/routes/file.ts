@@ -1,9 +1,8 @@
 /** Picture upload: POST /file/upload/picture/:kind with the multipart part "file". */
-import type { StandInContext } from './index'
-import { fail, ok, sendJson } from '../http'
-import { db } from '../db'
-import { isMultipart, parseMultipart } from '../multipart'
-import { mediaTypes, requestHost, storeMedia } from '../media'
+import type { StandInContext } from './index.ts'
+import { fail, ok } from '../http.ts'
+import { isMultipart, parseMultipart } from '../multipart.ts'
+import { mediaTypes, requestHost, storeMedia } from '../media.ts'
 
 const pictureKinds = new Set([2, 3, 4, 5, 8, 9, 10, 11])
 /** Kind 10 (customer-service chat) also takes videos. */
@@ -21,8 +20,7 @@ function extensionOf(contentType: string | undefined, filename: string | undefin
 }
 
 export function register(context: StandInContext): void {
-  context.router.post('/file/upload/picture/:kind', (req, res) => {
-    if (!db.userOf(req)) return sendJson(res, 401, { code: 401, data: null, message: '未登录' })
+  context.router.post('/file/upload/picture/:kind', context.authed((req, res) => {
     const kind = Number(req.params.kind)
     if (!pictureKinds.has(kind)) return fail(res, '不支持的图片类型')
     const contentType = req.headers['content-type']
@@ -32,7 +30,7 @@ export function register(context: StandInContext): void {
     if (file.data.length > maxBytes) return fail(res, '文件过大')
     const ext = extensionOf(file.contentType, file.filename, videoKinds.has(kind))
     if (!ext) return fail(res, '不支持的文件类型')
-    const name = storeMedia(ext, mediaTypes[ext]!, file.data)
+    const name = storeMedia(context.db, ext, mediaTypes[ext]!, file.data)
     ok(res, `${requestHost(req.headers.host)}/media/uploads/${name}`, '上传成功')
-  })
+  }))
 }

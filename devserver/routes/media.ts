@@ -2,8 +2,8 @@
  * The media server's paths: uploads served back, and for any other picture a placeholder
  * of our own (an SVG, whatever the extension asks for).
  */
-import type { StandInContext } from './index'
-import { storedMedia } from '../media'
+import type { StandInContext } from './index.ts'
+import { storedMedia } from '../media.ts'
 
 function hue(path: string): number {
   let h = 0
@@ -30,7 +30,7 @@ export function register(context: StandInContext): void {
     const rest = req.params['*'] ?? ''
     const security = { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'no-cache', 'Access-Control-Allow-Origin': '*' }
     if (rest.startsWith('uploads/')) {
-      const file = storedMedia(rest.slice('uploads/'.length))
+      const file = storedMedia(context.db, rest.slice('uploads/'.length))
       if (!file) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...security }).end('not found')
         return

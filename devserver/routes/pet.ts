@@ -1,12 +1,12 @@
 /** The signed-in user's pets: GET /user/pet/list and POST /user/pet/update. */
-import type { StandInContext } from './index'
-import type { StandInRequest } from '../router'
-import { bodyRecord, fail, ok } from '../http'
-import { db, type Pet } from '../db'
-import { mediaAddressFor } from '../media'
-import { signedInUser } from './user'
+import type { StandInContext } from './index.ts'
+import type { StandInRequest } from '../router.ts'
+import type { PetProfile } from '../../src/api/pet.ts'
+import { bodyRecord, fail, ok } from '../http.ts'
+import { findOwned, type Pet } from '../db.ts'
+import { mediaAddressFor } from '../media.ts'
 
-export function petProfile(req: StandInRequest, pet: Pet) {
+export function petProfile(req: StandInRequest, pet: Pet): PetProfile {
   const { userId: _owner, ...rest } = pet
   return { ...rest, avatar: mediaAddressFor(req.headers.host, pet.avatar) }
 }
@@ -61,19 +61,20 @@ function applyUpdate(pet: Pet, body: Record<string, unknown>): string | undefine
 }
 
 export function register(context: StandInContext): void {
-  const { router } = context
-  router.get('/user/pet/list', (req, res) => {
-    const user = signedInUser(req, res)
-    if (user) ok(res, db.petsOf(user.id).map((p) => petProfile(req, p)))
-  })
-  router.post('/user/pet/update', (req, res) => {
-    const user = signedInUser(req, res)
-    if (!user) return
-    const body = bodyRecord(req)
-    const pet = db.petsOf(user.id).find((p) => String(p.id) === String(body.id))
-    if (!pet) return fail(res, '宠物不存在')
-    const problem = applyUpdate(pet, body)
-    if (problem) return fail(res, problem)
-    ok(res, petProfile(req, pet), '保存成功')
-  })
+  const { router, db, authed } = context
+  router.get(
+    '/user/pet/list',
+    authed((req, res, user) => ok(res, db.petsOf(user.id).map((p) => petProfile(req, p)))),
+  )
+  router.post(
+    '/user/pet/update',
+    authed((req, res, user) => {
+      const body = bodyRecord(req)
+      const pet = findOwned(db.pets, body.id, user)
+      if (!pet) return fail(res, '宠物不存在')
+      const problem = applyUpdate(pet, body)
+      if (problem) return fail(res, problem)
+      ok(res, petProfile(req, pet), '保存成功')
+    }),
+  )
 }

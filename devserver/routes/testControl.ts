@@ -1,20 +1,20 @@
 /**
- * Test mode only: a log of every request the stand-in handles (bodies deciphered) and
- * scripted replies or faults for the next matching requests.
- *   POST /__test/reset                  forget the log and every script
- *   GET  /__test/requests?path=<prefix> the log, oldest first
- *   POST /__test/script {path, method?, times?, status?, envelope?, body?, delayMs?, drop?}
- *   POST /__test/session {phone}        a login token for a stored user
+ * Test mode only: the reset, a log of every request the stand-in handles (bodies deciphered)
+ * and scripted replies or faults for the next matching requests.
+ *   POST /__test/reset                  the whole server back to its seed: data, log, scripts
+ *   GET  /__test/requests?path=<prefix>&listener=<api|hardware> the log, oldest first
+ *   POST /__test/script {path, listener?, method?, times?, status?, envelope?, body?, delayMs?, drop?}
+ *   POST /__test/session {phone, expiresIn?}  a login token for a stored user (`exp` expiresIn s ahead)
  */
 import type { ServerResponse } from 'node:http'
-import type { StandInRequest } from '../router'
-import type { StandInContext } from './index'
-import { bodyOf, bodyRecord, bodyWasEnciphered, fail, ok, sendJson } from '../http'
-import { isMultipart, parseMultipart } from '../multipart'
-import { db } from '../db'
+import type { StandInRequest } from '../router.ts'
+import type { StandInContext } from './index.ts'
+import { bodyOf, bodyRecord, bodyWasEnciphered, fail, ok, sendJson } from '../http.ts'
+import { isMultipart, parseMultipart } from '../multipart.ts'
 
 export interface LoggedRequest {
   at: number
+  listener: StandInRequest['listener']
   method: string
   path: string
   query: Record<string, string>
@@ -31,6 +31,8 @@ export interface LoggedRequest {
 export interface ScriptedReply {
   /** The request path; a trailing "*" matches every path that starts with the rest. */
   path: string
+  /** Which listener's requests it answers: the API server's unless told. */
+  listener?: StandInRequest['listener']
   method?: string
   /** How many matching requests it answers (1 by default). */
   times?: number
@@ -56,6 +58,7 @@ function entryOf(req: StandInRequest): LoggedRequest {
   const headers = flatHeaders(req.headers)
   const entry: LoggedRequest = {
     at: Date.now(),
+    listener: req.listener,
     method: req.method,
     path: req.path,
     query: Object.fromEntries(req.query),
@@ -73,6 +76,7 @@ function entryOf(req: StandInRequest): LoggedRequest {
 }
 
 function matches(script: Script, req: StandInRequest): boolean {
+  if ((script.listener ?? 'api') !== req.listener) return false
   if (script.method && script.method.toUpperCase() !== req.method) return false
   return script.path.endsWith('*') ? req.path.startsWith(script.path.slice(0, -1)) : req.path === script.path
 }
@@ -107,6 +111,10 @@ export function register(context: StandInContext): void {
   if (context.mode !== 'test') return
   let log: LoggedRequest[] = []
   let scripts: Script[] = []
+  context.onReset(() => {
+    log = []
+    scripts = []
+  })
 
   const inner = context.dispatch.bind(context)
   context.dispatch = async (handler, req, res) => {
@@ -118,21 +126,22 @@ export function register(context: StandInContext): void {
     await play(script, () => inner(handler, req, res), res)
   }
 
-  const { router } = context
+  const { router, db } = context
   router.post('/__test/reset', (_req, res) => {
-    log = []
-    scripts = []
+    context.reset()
     ok(res, null)
   })
   router.get('/__test/requests', (req, res) => {
     const prefix = req.query.get('path') ?? ''
-    ok(res, log.filter((e) => e.path.startsWith(prefix)))
+    const listener = req.query.get('listener') ?? 'api'
+    ok(res, log.filter((e) => e.listener === listener && e.path.startsWith(prefix)))
   })
   router.post('/__test/script', (req, res) => {
     const b = bodyRecord(req)
     if (typeof b.path !== 'string' || !b.path) return fail(res, 'path is required')
     scripts.push({
       path: b.path,
+      listener: b.listener === 'hardware' ? 'hardware' : 'api',
       method: typeof b.method === 'string' ? b.method : undefined,
       times: typeof b.times === 'number' ? b.times : 1,
       status: typeof b.status === 'number' ? b.status : undefined,
@@ -147,6 +156,7 @@ export function register(context: StandInContext): void {
     const b = bodyRecord(req)
     const user = typeof b.phone === 'string' ? db.userByPhone(b.phone) : undefined
     if (!user) return fail(res, '用户不存在')
-    ok(res, { token: db.issueToken(user), userId: user.id })
+    const lifetime = typeof b.expiresIn === 'number' && Number.isFinite(b.expiresIn) ? b.expiresIn : undefined
+    ok(res, { token: db.issueToken(user, lifetime), userId: user.id })
   })
 }

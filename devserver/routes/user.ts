@@ -1,19 +1,11 @@
 /** The signed-in user's record: GET /user/userInfo. */
-import type { ServerResponse } from 'node:http'
-import type { StandInContext } from './index'
-import type { StandInRequest } from '../router'
-import { ok, sendJson } from '../http'
-import { db, type User } from '../db'
-import { mediaAddressFor } from '../media'
+import type { StandInContext } from './index.ts'
+import type { StandInRequest } from '../router.ts'
+import { ok } from '../http.ts'
+import type { Db, User } from '../db.ts'
+import { mediaAddressFor } from '../media.ts'
 
-/** The user, or an HTTP 401 reply when the request carries no valid token. */
-export function signedInUser(req: StandInRequest, res: ServerResponse): User | undefined {
-  const user = db.userOf(req)
-  if (!user) sendJson(res, 401, { code: 401, data: null, message: '未登录' })
-  return user
-}
-
-export function userProfile(req: StandInRequest, user: User) {
+export function userProfile(db: Db, req: StandInRequest, user: User) {
   return {
     id: user.id,
     username: user.username,
@@ -34,8 +26,5 @@ export function userProfile(req: StandInRequest, user: User) {
 }
 
 export function register(context: StandInContext): void {
-  context.router.get('/user/userInfo', (req, res) => {
-    const user = signedInUser(req, res)
-    if (user) ok(res, userProfile(req, user))
-  })
+  context.router.get('/user/userInfo', context.authed((req, res, user) => ok(res, userProfile(context.db, req, user))))
 }

@@ -5,9 +5,14 @@
  * HTTP and that reply is delivered whole. The login token travels in the socket address and
  * so is never written to the log: logged addresses leave it out.
  */
-import { connectSocket, getStorageSync, type SocketTask } from '@/platform'
+import { connectSocket, failureMessage, type SocketTask } from '@/platform'
+import { useSessionStore } from '@/store/session'
+import { normaliseLineBreaks } from '@/utils/lineBreaks'
 import { apiServerBaseUrl } from '@/config/settings'
 import { httpClient, type ApiEnvelope } from '@/utils/request'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger()
 
 /** One entry of the conversation; `content` of an "ai" entry is markdown. */
 export interface ChatMessage {
@@ -25,12 +30,6 @@ const endFrame = '[DONE]'
 /** The one chat socket the module holds, or null. */
 export let activeChatSocket: SocketTask | null = null
 
-function storedToken(): string {
-  const token = getStorageSync('token')
-  if (token === '' || token === null || token === undefined) return ''
-  return String(token)
-}
-
 function socketBase(): string {
   const base = (httpClient.defaults?.baseURL || apiServerBaseUrl).replace(/\/+$/, '')
   return base.replace(/^http:/i, 'ws:').replace(/^https:/i, 'wss:')
@@ -41,20 +40,12 @@ function chatQuery(memoryId: string, message: string): string {
 }
 
 /** The socket address, and the same address without its token for the log. */
-export function chatSocketAddress(memoryId: string, message: string, token = storedToken()): { url: string; logged: string } {
+export function chatSocketAddress(memoryId: string, message: string, token = useSessionStore().token()): { url: string; logged: string } {
   const logged = `${socketBase()}/user/ai/chat-ws?${chatQuery(memoryId, message)}`
   return { url: token ? `${logged}&token=${encodeURIComponent(token)}` : logged, logged }
 }
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message
-  if (err && typeof err === 'object') {
-    const o = err as { message?: unknown; errMsg?: unknown }
-    if (typeof o.message === 'string') return o.message
-    if (typeof o.errMsg === 'string') return o.errMsg
-  }
-  return String(err)
-}
+const messageOf = (err: unknown): string => failureMessage(err) || String(err)
 
 function closeQuietly(socket: SocketTask): void {
   try {
@@ -67,7 +58,7 @@ function closeQuietly(socket: SocketTask): void {
 /** One socket attempt: resolves the whole answer on "[DONE]", rejects on any failure. */
 function socketAttempt(memoryId: string, message: string, onChunk?: ChunkHandler): Promise<string> {
   const { url, logged } = chatSocketAddress(memoryId, message)
-  console.log('WebSocket URL:', logged)
+  log.info('WebSocket URL:', logged)
 
   if (activeChatSocket) {
     closeQuietly(activeChatSocket)
@@ -79,7 +70,7 @@ function socketAttempt(memoryId: string, message: string, onChunk?: ChunkHandler
     try {
       socket = connectSocket({ url })
     } catch (err) {
-      console.error('WebSocket creation failed:', messageOf(err))
+      log.error('WebSocket creation failed:', messageOf(err))
       reject(err)
       return
     }
@@ -99,7 +90,7 @@ function socketAttempt(memoryId: string, message: string, onChunk?: ChunkHandler
 
     const limit = setTimeout(() => {
       if (ended) return
-      console.warn('WebSocket timeout after 30 seconds')
+      log.warn('WebSocket timeout after 30 seconds')
       finish(() => {
         closeQuietly(socket)
         reject(new Error('WebSocket timeout'))
@@ -107,12 +98,12 @@ function socketAttempt(memoryId: string, message: string, onChunk?: ChunkHandler
     }, chatSocketLimitMs)
 
     socket.onOpen(() => {
-      if (!ended) console.log('WebSocket connected')
+      if (!ended) log.info('WebSocket connected')
     })
     socket.onMessage(({ data }) => {
       if (ended) return
       const frame = typeof data === 'string' ? data : new TextDecoder().decode(data)
-      console.log('WebSocket message received:', frame.slice(0, 100))
+      log.info('WebSocket message received:', frame.slice(0, 100))
       if (frame === endFrame) {
         finish(() => {
           closeQuietly(socket)
@@ -127,7 +118,7 @@ function socketAttempt(memoryId: string, message: string, onChunk?: ChunkHandler
     })
     socket.onError((event) => {
       if (ended) return
-      console.error('WebSocket error:', event)
+      log.error('WebSocket error:', event)
       finish(() => {
         closeQuietly(socket)
         reject(new Error('WebSocket connection error'))
@@ -135,7 +126,7 @@ function socketAttempt(memoryId: string, message: string, onChunk?: ChunkHandler
     })
     socket.onClose(() => {
       if (ended) return
-      console.log('WebSocket closed')
+      log.info('WebSocket closed')
       finish(() => reject(new Error('WebSocket connection closed')))
     })
   })
@@ -146,19 +137,19 @@ export async function streamAiChat(memoryId: string, message: string, onChunk?: 
   try {
     return await socketAttempt(memoryId, message, onChunk)
   } catch (err) {
-    console.warn('WebSocket failed, falling back to HTTP:', messageOf(err))
+    log.warn('WebSocket failed, falling back to HTTP:', messageOf(err))
   }
   try {
     return await fetchAiChatOnce(memoryId, message, onChunk)
   } catch (err) {
-    console.error('所有方案都失败了', err)
+    log.error('所有方案都失败了', err)
     throw err
   }
 }
 
 /** The fallback: one GET whose reply is read whole and delivered as one piece. */
 export async function fetchAiChatOnce(memoryId: string, message: string, onChunk?: ChunkHandler): Promise<string> {
-  console.log('Fetching AI answer over HTTP')
+  log.info('Fetching AI answer over HTTP')
   try {
     const reply: ApiEnvelope<unknown> = await httpClient.get(`/user/ai/chat?${chatQuery(memoryId, message)}`, {
       headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' },
@@ -168,12 +159,12 @@ export async function fetchAiChatOnce(memoryId: string, message: string, onChunk
     if (reply.isSSE || (typeof reply.data === 'string' && reply.data !== '')) text = reply.data
     else if (typeof reply.message === 'string' && reply.message !== '') text = reply.message
     const answer = extractAiText(typeof text === 'string' ? text : String(text ?? ''))
-    console.log('Extracted content length:', answer.length)
+    log.info('Extracted content length:', answer.length)
     if (!answer) throw new Error('No valid content extracted from response')
     onChunk?.(answer, answer)
     return answer
   } catch (err) {
-    console.error('HTTP fallback failed:', messageOf(err))
+    log.error('HTTP fallback failed:', messageOf(err))
     throw err
   }
 }
@@ -210,12 +201,7 @@ function eventPayloadText(joined: string): string {
       // not JSON: the payload stays as it is
     }
   }
-  return out
-    .replace(/\\r\\n/g, '\n')
-    .replace(/\\n/g, '\n')
-    .replace(/\r\n/g, '\n')
-    .replace(/\r/g, '\n')
-    .replace(/\/n/g, '\n')
+  return normaliseLineBreaks(out)
 }
 
 function truthy(value: unknown): boolean {
@@ -230,7 +216,7 @@ export function extractAiText(input?: string | null): string {
   const lines = text.split('\n')
 
   if (lines.some((line) => eventLine.test(line))) {
-    console.log('Detected SSE format, parsing', lines.length)
+    log.info('Detected SSE format, parsing', lines.length)
     let output = ''
     let payloads: string[] = []
     let done = false
@@ -256,7 +242,7 @@ export function extractAiText(input?: string | null): string {
       }
     }
     if (!done) flush()
-    console.log('SSE parsing result length:', output.length)
+    log.info('SSE parsing result length:', output.length)
     return output
   }
 
@@ -284,7 +270,7 @@ export function extractAiText(input?: string | null): string {
     return found === undefined ? '' : textOf(found)
   }
 
-  console.log('Extracted plain text, length:', text.length, 'first 50:', text.slice(0, 50))
+  log.info('Extracted plain text, length:', text.length, 'first 50:', text.slice(0, 50))
   return text
 }
 

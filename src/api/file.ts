@@ -3,8 +3,12 @@
  * tab bar: small shared services without state of their own.
  */
 import { mediaServerBaseUrl } from '@/config/settings'
-import { getStorageSync, hideTabBar, uploadFile } from '@/platform'
+import { hideTabBar, uploadFile } from '@/platform'
+import { useSessionStore } from '@/store/session'
 import { httpClient, type ApiEnvelope } from '@/utils/request'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger()
 
 /** Stands in for any empty picture address. */
 export const defaultProductPicture = `${mediaServerBaseUrl}/cyt/product/dabce985-ad4c-4802-8b45-12f91df36af6.png`
@@ -21,17 +25,12 @@ export const pictureKind = Object.freeze({
   ledgerPicture: 11,
 })
 
-function storedToken(): string {
-  const token = getStorageSync('token')
-  return token === '' || token === null || token === undefined ? '' : String(token)
-}
-
 /**
  * Uploads one picture as the multipart part "file". Resolves the reply whose `code` is 1
  * (its `data` is the stored address without a scheme), whatever the HTTP status; shows nothing.
  */
 export async function uploadPicture(filePath: string, kind: number): Promise<ApiEnvelope<string>> {
-  const token = storedToken()
+  const token = useSessionStore().token()
   const base = httpClient.baseURL || httpClient.defaults.baseURL
   let reply: { statusCode: number; data: string }
   try {
@@ -42,14 +41,14 @@ export async function uploadPicture(filePath: string, kind: number): Promise<Api
       header: { Authorization: token },
     })
   } catch (err) {
-    console.error('上传失败:', err)
+    log.error('上传失败:', err)
     throw err
   }
   let parsed: unknown
   try {
     parsed = JSON.parse(reply.data)
   } catch (err) {
-    console.error('解析响应失败:', err)
+    log.error('解析响应失败:', err)
     throw err
   }
   if (parsed && typeof parsed === 'object' && (parsed as { code?: unknown }).code === 1) return parsed as ApiEnvelope<string>
@@ -76,7 +75,7 @@ export function normalizeOptionalMediaUrl(address?: string | null): string | und
 
 /** Whether a login token is stored; its expiry is not looked at. */
 export function hasLoginToken(): boolean {
-  return storedToken() !== ''
+  return useSessionStore().hasToken()
 }
 
 /** Hides the native tab bar without animation; any failure is swallowed. */

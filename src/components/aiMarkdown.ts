@@ -8,6 +8,10 @@
  * one pass over the lines, sticky regular expressions and no backtracking across lines.
  */
 import { navigateTo } from '@/platform'
+import { normaliseLineBreaks } from '@/utils/lineBreaks'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('AiMarkdownViewer')
 
 export type FragmentType = 'text' | 'bold' | 'italic' | 'inline-code' | 'link'
 
@@ -27,15 +31,7 @@ export type MarkdownNode =
 
 const headingTypes: HeadingType[] = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6']
 
-/** Turns the escaped and odd line ends an answer may carry into plain line feeds. */
-export function normaliseLineBreaks(text: string): string {
-  return text
-    .replace(/\\r\\n/g, '\n')
-    .replace(/\\n/g, '\n')
-    .replace(/\r\n/g, '\n')
-    .replace(/\r/g, '\n')
-    .replace(/\/n/g, '\n')
-}
+export { normaliseLineBreaks }
 
 const rulePattern = /^[-*_]{3,}$/
 const bulletPattern = /^\s*[-*+→•]\s/
@@ -210,6 +206,6 @@ export function onFragmentClick(fragment: MarkdownFragment | null | undefined): 
   const url = (fragment.url ?? '').trim()
   if (!url || !/^https?:\/\//i.test(url)) return
   navigateTo({ url: `/pages/webview/webview?url=${encodeURIComponent(url)}` }).catch((err) =>
-    console.warn('[AiMarkdownViewer] open link failed', err),
+    log.warn('open link failed', err),
   )
 }

@@ -1,3 +1,9 @@
+/**
+ * Key of the lit slot of `BottomNav` on a page that draws it ("ai" and "shop" light none), or
+ * "none" for a page that draws no bottom bar yet keeps the native tab bar hidden.
+ */
+export type BottomBarKey = 'index' | 'community' | 'message' | 'user' | 'ai' | 'shop' | 'none'
+
 /** One page of the app, as the shell registers it. */
 export interface RouteRecord {
   /** The page's route under pages/, without a leading slash. */
@@ -12,6 +18,12 @@ export interface RouteRecord {
   pullDownRefresh?: boolean
   /** Title-bar background when it differs from the default. */
   titleBarBackground?: string
+  /**
+   * Set on a page that draws its own bottom bar: the page places `<BottomNav :active="key">`
+   * (or, for "none", no bar at all) and the shell never draws the native tab bar over it, so
+   * the page needs no `hideNativeTabBar` call of its own.
+   */
+  bottomBar?: BottomBarKey
 }
 
 export const entryPage = 'pages/ai/index'
@@ -24,11 +36,11 @@ const own = (path: string, extra: Partial<RouteRecord> = {}): RouteRecord => ({ 
 const titled = (path: string, title: string): RouteRecord => ({ path, title })
 
 export const routeTable: readonly RouteRecord[] = Object.freeze([
-  own('pages/ai/index', { tabIndex: 2, entry: true }),
-  own('pages/oral/index'),
-  own('pages/emotion/index'),
-  own('pages/vomit/index'),
-  own('pages/index/index', { tabIndex: 0 }),
+  own('pages/ai/index', { tabIndex: 2, entry: true, bottomBar: 'ai' }),
+  own('pages/oral/index', { bottomBar: 'ai' }),
+  own('pages/emotion/index', { bottomBar: 'ai' }),
+  own('pages/vomit/index', { bottomBar: 'ai' }),
+  own('pages/index/index', { tabIndex: 0, bottomBar: 'index' }),
   own('pages/lost-dog/index'),
   own('pages/login/login'),
   own('pages/login/start'),
@@ -37,16 +49,16 @@ export const routeTable: readonly RouteRecord[] = Object.freeze([
   own('pages/login/password'),
   own('pages/login/setPassword'),
   own('pages/weather/index'),
-  own('pages/community/index', { tabIndex: 1 }),
+  own('pages/community/index', { tabIndex: 1, bottomBar: 'community' }),
   titled('pages/community/detail', '帖子详情'),
   titled('pages/community/report', '举报'),
   titled('pages/community/write', '发布动态'),
-  own('pages/message/index', { tabIndex: 3 }),
-  own('pages/shop/index'),
+  own('pages/message/index', { tabIndex: 3, bottomBar: 'message' }),
+  own('pages/shop/index', { bottomBar: 'shop' }),
   titled('pages/shop/search', '搜索商品'),
   titled('pages/shop/shipment', '待发货'),
   titled('pages/shop/receipt', '待收货'),
-  own('pages/individual/index', { tabIndex: 4 }),
+  own('pages/individual/index', { tabIndex: 4, bottomBar: 'user' }),
   titled('pages/individual/edit', '编辑资料'),
   titled('pages/individual/settings', '设置'),
   titled('pages/individual/accountSecurity', '账号安全'),
@@ -68,7 +80,7 @@ export const routeTable: readonly RouteRecord[] = Object.freeze([
   titled('pages/service/contact', '客服中心'),
   titled('pages/service/chat', '在线客服'),
   titled('pages/cart/index', '购物车'),
-  own('pages/shop/classification'),
+  own('pages/shop/classification', { bottomBar: 'none' }),
   titled('pages/shop/settlement', '结算'),
   titled('pages/shop/address', '收货地址'),
   titled('pages/individual/my', '我的'),

@@ -6,6 +6,9 @@
  * or the log. Where IndexedDB or Web Crypto is missing the store is unavailable: saving
  * does nothing and reports false, so a caller keeps nothing rather than a plain copy.
  */
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('credentials')
 
 const dbName = 'cyt-secure-store'
 const keyStore = 'keys'
@@ -118,7 +121,7 @@ export function isCredentialStoreAvailable(): Promise<boolean> {
         : deviceKey().then(
             () => true,
             (err) => {
-              console.warn('[credentials] secure store unavailable:', err instanceof Error ? err.message : String(err))
+              log.warn('secure store unavailable:', err instanceof Error ? err.message : String(err))
               return false
             },
           )
@@ -139,7 +142,7 @@ export async function saveCredential(name: string, secret: string): Promise<bool
     await finished(tx)
     return true
   } catch (err) {
-    console.warn('[credentials] save failed:', err instanceof Error ? err.name : 'error')
+    log.warn('save failed:', err instanceof Error ? err.name : 'error')
     return false
   }
 }
@@ -156,7 +159,7 @@ export async function loadCredential(name: string): Promise<string> {
     return decoder.decode(plain)
   } catch (err) {
     // An entry that no longer deciphers (a new key, a damaged record) is dropped.
-    console.warn('[credentials] load failed:', err instanceof Error ? err.name : 'error')
+    log.warn('load failed:', err instanceof Error ? err.name : 'error')
     await removeCredential(name)
     return ''
   }
@@ -171,7 +174,7 @@ export async function removeCredential(name: string): Promise<void> {
     tx.objectStore(entryStore).delete(name)
     await finished(tx)
   } catch (err) {
-    console.warn('[credentials] remove failed:', err instanceof Error ? err.name : 'error')
+    log.warn('remove failed:', err instanceof Error ? err.name : 'error')
   }
 }
 

@@ -1,4 +1,8 @@
 /** The app-wide event bus. Handlers run in the order they were added. */
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('events')
+
 export type EventHandler = (...args: never[]) => void
 
 type AnyHandler = (...args: unknown[]) => void
@@ -42,7 +46,7 @@ export function $emit(event: string, ...args: unknown[]): void {
     try {
       entry.handler(...args)
     } catch (err) {
-      console.error(`[events] handler of "${event}" failed:`, err)
+      log.error(`handler of "${event}" failed:`, err)
     }
   }
 }

@@ -1,8 +1,11 @@
 /**
  * Temporary files. Chosen pictures, recordings and downloads are kept as Blobs and handed
  * to pages as `blob:` addresses; upload and file reading map such an address back to its
- * data. An address that is not ours is fetched.
+ * data. A "_doc/" path is read from the device's own files (localFiles.ts); any other
+ * address that is not ours is fetched.
  */
+import { platformFailure } from './failure'
+import { isLocalFilePath, readLocalFile } from './localFiles'
 export interface TempFile {
   path: string
   blob: Blob
@@ -29,8 +32,13 @@ export function releaseTempFile(path: string): void {
 export async function fileBlob(path: string): Promise<Blob> {
   const own = files.get(path)
   if (own) return own.blob
+  if (isLocalFilePath(path)) {
+    const stored = await readLocalFile(path)
+    if (!stored) throw platformFailure('readFile', 'file not found')
+    return stored
+  }
   const res = await fetch(path)
-  if (!res.ok) throw { errMsg: `readFile:fail ${res.status}` }
+  if (!res.ok) throw platformFailure('readFile', `${res.status}`)
   return res.blob()
 }
 

@@ -2,6 +2,7 @@
  * The app shell: everything pages and services need of the device. Pages and services
  * reach the browser only through this module, so that a native shell could replace it.
  */
+export * from './failure'
 export * from './storage'
 export * from './events'
 export * from './navigation'
@@ -18,3 +19,11 @@ export * from './credentials'
 export * from './permissions'
 export * from './location'
 export * from './media'
+export * from './clipboard'
+export * from './share'
+export * from './album'
+export * from './localFiles'
+export * from './recorder'
+export * from './audioPlayer'
+export * from './touch'
+export * from './externalApp'

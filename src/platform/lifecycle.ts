@@ -1,4 +1,7 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('page')
 
 export type PageHookName =
   | 'load'
@@ -10,6 +13,7 @@ export type PageHookName =
   | 'pullDownRefresh'
   | 'reachBottom'
   | 'pageScroll'
+  | 'backPress'
 
 export interface PageScrollEvent {
   scrollTop: number
@@ -40,15 +44,28 @@ export class PageHooks {
     return (this.hooks.get(name)?.length ?? 0) > 0
   }
 
+  /** Runs the hooks; true when one of them answered true (it took the event itself). */
+  handled(name: PageHookName): boolean {
+    let taken = false
+    for (const hook of [...(this.hooks.get(name) ?? [])]) {
+      try {
+        if ((hook as () => unknown)() === true) taken = true
+      } catch (err) {
+        log.error(`${name} failed:`, err)
+      }
+    }
+    return taken
+  }
+
   call(name: PageHookName, arg?: unknown): void {
     for (const hook of [...(this.hooks.get(name) ?? [])]) {
       try {
         const result = (hook as (a: unknown) => unknown)(arg)
         if (result && typeof (result as Promise<unknown>).catch === 'function') {
-          ;(result as Promise<unknown>).catch((err) => console.error(`[page] ${name} failed:`, err))
+          ;(result as Promise<unknown>).catch((err) => log.error(`${name} failed:`, err))
         }
       } catch (err) {
-        console.error(`[page] ${name} failed:`, err)
+        log.error(`${name} failed:`, err)
       }
     }
   }
@@ -72,4 +89,6 @@ export const onReady = (hook: () => unknown) => register('ready', hook)
 export const onResize = (hook: (e: ResizeEvent) => unknown) => register('resize', hook)
 export const onPullDownRefresh = (hook: () => unknown) => register('pullDownRefresh', hook)
 export const onReachBottom = (hook: () => unknown) => register('reachBottom', hook)
+/** The system back on this page: a hook answering true keeps the page (it closed something of its own). */
+export const onBackPress = (hook: () => boolean | void) => register('backPress', hook)
 export const onPageScroll = (hook: (e: PageScrollEvent) => unknown) => register('pageScroll', hook)

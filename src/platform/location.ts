@@ -3,6 +3,7 @@
  * GCJ-02, so a fix asked for as "gcj02" is converted (positions outside the mainland come
  * back unchanged, as the transform defines). Failures reject with {errMsg}.
  */
+import { platformFailure, type PlatformFailure } from './failure'
 export type CoordinateType = 'wgs84' | 'gcj02'
 
 export interface LocationOptions {
@@ -30,9 +31,7 @@ export interface LocationFix {
   type: CoordinateType
 }
 
-export interface LocationFailure {
-  errMsg: string
-}
+export type LocationFailure = PlatformFailure
 
 type Converter = (longitude: number, latitude: number) => [number, number]
 let converter: Promise<Converter> | undefined
@@ -56,10 +55,10 @@ const failureText: Record<number, string> = { 1: 'auth deny', 2: 'position unava
 function currentPosition(options: LocationOptions): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
-      reject({ errMsg: 'getLocation:fail not supported' })
+      reject(platformFailure('getLocation', 'not supported'))
       return
     }
-    navigator.geolocation.getCurrentPosition(resolve, (err) => reject({ errMsg: `getLocation:fail ${failureText[err.code] ?? err.message ?? 'error'}` }), {
+    navigator.geolocation.getCurrentPosition(resolve, (err) => reject(platformFailure('getLocation', `${failureText[err.code] ?? err.message ?? 'error'}`)), {
       enableHighAccuracy: !!options.isHighAccuracy,
       timeout: options.timeout ?? options.highAccuracyExpireTime ?? 30_000,
       maximumAge: 0,

@@ -6,6 +6,7 @@
  */
 import { createTempFilePath, tempFile } from './files'
 import { showModal } from './ui'
+import { platformFailure, type PlatformFailure } from './failure'
 
 export type ChooserSource = 'album' | 'camera'
 
@@ -46,9 +47,7 @@ export interface ChooseVideoResult {
   name: string
 }
 
-export interface MediaFailure {
-  errMsg: string
-}
+export type MediaFailure = PlatformFailure
 
 interface PickOptions {
   api: string
@@ -68,7 +67,7 @@ async function ensureActivation(options: PickOptions): Promise<void> {
   const activation = typeof navigator !== 'undefined' ? (navigator as { userActivation?: { isActive: boolean } }).userActivation : undefined
   if (!activation || activation.isActive) return
   const answer = await showModal({ title: '', content: `点击“继续”${options.what}`, confirmText: '继续', cancelText: '取消' })
-  if (!answer.confirm) throw { errMsg: `${options.api}:fail cancel` } satisfies MediaFailure
+  if (!answer.confirm) throw platformFailure(options.api, 'cancel')
 }
 
 function pickFiles(options: PickOptions): Promise<File[]> {
@@ -86,7 +85,7 @@ function pickFiles(options: PickOptions): Promise<File[]> {
       window.removeEventListener('focus', onFocus)
       input.remove()
       if (files && files.length) resolve(files)
-      else reject({ errMsg: `${options.api}:fail cancel` } satisfies MediaFailure)
+      else reject(platformFailure(options.api, 'cancel'))
     }
     // Browsers without the cancel event: coming back to the page with nothing chosen is a cancel.
     const hasCancelEvent = 'oncancel' in HTMLInputElement.prototype
@@ -158,7 +157,7 @@ export interface PreviewImageOptions {
 
 export async function previewImage(options: PreviewImageOptions): Promise<void> {
   const urls = options.urls.filter((u) => typeof u === 'string' && u !== '')
-  if (!urls.length) throw { errMsg: 'previewImage:fail no picture' } satisfies MediaFailure
+  if (!urls.length) throw platformFailure('previewImage', 'no picture')
   const current = options.current
   const start = typeof current === 'number' ? current : current ? Math.max(0, urls.indexOf(current)) : 0
   // Loaded on first use, and only the viewer's own part of the library.
@@ -188,7 +187,7 @@ export function getImageInfo(options: { src: string }): Promise<ImageInfo> {
   return new Promise((resolve, reject) => {
     const img = new Image()
     img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: options.src, type: imageType(options.src), orientation: 'up' })
-    img.onerror = () => reject({ errMsg: 'getImageInfo:fail image not loaded' } satisfies MediaFailure)
+    img.onerror = () => reject(platformFailure('getImageInfo', 'image not loaded'))
     img.src = options.src
   })
 }

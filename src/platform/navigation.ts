@@ -8,6 +8,10 @@ import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { findRoute, type RouteRecord } from '@/config/routes'
 import { PageHooks } from './lifecycle'
 import { parsePageUrl } from './url'
+import { platformFailure, type PlatformFailure } from './failure'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('navigation')
 
 export interface PageInstance {
   id: number
@@ -26,9 +30,7 @@ export interface PageInstance {
   scrollEl: HTMLElement | null
 }
 
-export interface NavFailure {
-  errMsg: string
-}
+export type NavFailure = PlatformFailure
 
 export type PageLoader = () => Promise<Component | { default: Component }>
 
@@ -47,7 +49,7 @@ export function registerPages(map: Record<string, PageLoader>): void {
 }
 
 function fail(api: string, reason: string): NavFailure {
-  return { errMsg: `${api}:fail ${reason}` }
+  return platformFailure(api, reason)
 }
 
 async function createPage(route: string, query: Record<string, string>): Promise<PageInstance> {
@@ -175,6 +177,11 @@ function onPopState(event: PopStateEvent): void {
   // An entry without our state is an address the user typed; its hashchange opens it.
   if (typeof depth !== 'number' || !top) return
   const wanted = depth + 1
+  if (wanted === stack.length - 1 && pageTakesBack(top)) {
+    // the page took the back itself: its history entry comes back
+    pushAddress(top.route)
+    return
+  }
   if (wanted < stack.length) {
     popPages(stack.length - wanted)
   } else if (wanted > stack.length) {
@@ -194,7 +201,7 @@ function onHashChange(): void {
     return
   }
   const opened = record.tabIndex !== undefined ? switchTab({ url }) : openPage(url, 'replace')
-  opened.catch((err) => console.warn('[navigation] cannot open the typed address', err))
+  opened.catch((err) => log.warn('cannot open the typed address', err))
 }
 
 // ---------------------------------------------------------------- operations
@@ -265,6 +272,8 @@ export function switchTab(options: NavigateOptions): Promise<void> {
     const { record } = resolve('switchTab', options.url)
     if (record.tabIndex === undefined) throw fail('switchTab', 'can not switch to no-tabBar page')
     let page = tabPages.get(record.path)
+    // Already shown with nothing above: nothing to do (re-showing it would re-run its show work).
+    if (page && stack.length === 1 && stack[0] === page) return
     if (!page) {
       page = await createPage(record.path, {})
       tabPages.set(record.path, page)
@@ -315,6 +324,21 @@ export function navigateBack(options: { delta?: number } = {}): Promise<void> {
     popPages(n)
     await rewindHistory(n, () => {})
   })
+}
+
+/** Whether the page on top takes a one-page back itself: one of its back hooks answered true. */
+function pageTakesBack(top: PageInstance): boolean {
+  return top.hooks.handled('backPress')
+}
+
+/**
+ * The system back, as the title bar's arrow gives it: the page on top may take it itself (as
+ * with the browser's back), else one page closes.
+ */
+export function systemBack(): Promise<void> {
+  const top = topPage()
+  if (top && stack.length > 1 && pageTakesBack(top)) return Promise.resolve()
+  return navigateBack()
 }
 
 /** The open pages, bottom first, as the platform lists them. */

@@ -5,12 +5,14 @@
  */
 import { networkTimeout } from '@/config/manifest'
 import { createTempFilePath, fileBlob, tempFile } from './files'
+import { platformFailure, type PlatformFailure } from './failure'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('socket')
 
 export type RequestMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-export interface NetworkFailure {
-  errMsg: string
-}
+export type NetworkFailure = PlatformFailure
 
 export interface RequestOptions {
   url: string
@@ -105,10 +107,10 @@ function timer(ms: number) {
 }
 
 function failure(api: string, err: unknown, state: { timedOut: boolean; aborted: boolean }): NetworkFailure {
-  if (state.timedOut) return { errMsg: `${api}:fail timeout` }
-  if (state.aborted) return { errMsg: `${api}:fail abort` }
+  if (state.timedOut) return platformFailure(api, 'timeout')
+  if (state.aborted) return platformFailure(api, 'abort')
   const detail = err instanceof Error && err.message ? err.message : 'network error'
-  return { errMsg: `${api}:fail ${/failed to fetch|load failed|networkerror/i.test(detail) ? 'network error' : detail}` }
+  return platformFailure(api, `${/failed to fetch|load failed|networkerror/i.test(detail) ? 'network error' : detail}`)
 }
 
 function parseBody(text: string): unknown {
@@ -195,7 +197,7 @@ export async function uploadFile(options: UploadFileOptions): Promise<{ statusCo
     try {
       blob = await fileBlob(options.filePath)
     } catch {
-      throw { errMsg: 'uploadFile:fail file not found' }
+      throw platformFailure('uploadFile', 'file not found')
     }
     const form = new FormData()
     for (const [key, value] of Object.entries(options.formData ?? {})) {
@@ -259,77 +261,73 @@ function call<A extends unknown[]>(list: ((...a: A) => void)[], ...args: A): voi
     try {
       cb(...args)
     } catch (err) {
-      console.error('[socket] handler failed:', err)
+      log.error('handler failed:', err)
     }
   }
 }
 
+/**
+ * Opens a socket. A socket that cannot be created at all (no WebSocket client, an address the
+ * browser refuses) throws a `NetworkFailure` at once, so callers can tell a creation failure
+ * from one reported later; the browser's own message is left out, as it quotes the address
+ * and with it any token in the query.
+ */
 export function connectSocket(options: ConnectSocketOptions): SocketTask {
   const opened: (() => void)[] = []
   const messages: ((m: { data: SocketData }) => void)[] = []
   const errors: ((e: NetworkFailure) => void)[] = []
   const closes: ((e: { code: number; reason: string }) => void)[] = []
-  let ws: WebSocket | undefined
-  let failedEarly = false
+  if (typeof WebSocket === 'undefined') throw platformFailure('connectSocket', 'no WebSocket client')
+  let ws: WebSocket
   try {
     ws = options.protocols?.length ? new WebSocket(options.url, options.protocols) : new WebSocket(options.url)
     ws.binaryType = 'arraybuffer'
   } catch {
-    failedEarly = true
-  }
-  if (failedEarly || !ws) {
-    setTimeout(() => {
-      call(errors, { errMsg: 'connectSocket:fail invalid url' })
-      call(closes, { code: 1006, reason: '' })
-    }, 0)
+    throw platformFailure('connectSocket', 'invalid url')
   }
   const limit = options.timeout ?? networkTimeout.connectSocket
   let timedOut = false
-  const openTimer = ws
-    ? setTimeout(() => {
-        if (ws && ws.readyState === SOCKET_CONNECTING) {
-          timedOut = true
-          call(errors, { errMsg: 'connectSocket:fail timeout' })
-          ws.close()
-        }
-      }, limit)
-    : undefined
-  if (ws) {
-    ws.onopen = () => {
-      clearTimeout(openTimer)
-      call(opened)
+  const openTimer = setTimeout(() => {
+    if (ws.readyState === SOCKET_CONNECTING) {
+      timedOut = true
+      call(errors, platformFailure('connectSocket', 'timeout'))
+      ws.close()
     }
-    ws.onmessage = (event: MessageEvent) => call(messages, { data: event.data as SocketData })
-    ws.onerror = () => {
-      if (!timedOut) call(errors, { errMsg: 'connectSocket:fail network error' })
-    }
-    ws.onclose = (event: CloseEvent) => {
-      clearTimeout(openTimer)
-      call(closes, { code: event.code, reason: event.reason })
-    }
+  }, limit)
+  ws.onopen = () => {
+    clearTimeout(openTimer)
+    call(opened)
+  }
+  ws.onmessage = (event: MessageEvent) => call(messages, { data: event.data as SocketData })
+  ws.onerror = () => {
+    if (!timedOut) call(errors, platformFailure('connectSocket', 'network error'))
+  }
+  ws.onclose = (event: CloseEvent) => {
+    clearTimeout(openTimer)
+    call(closes, { code: event.code, reason: event.reason })
   }
   return {
     get readyState() {
-      return ws ? ws.readyState : SOCKET_CLOSED
+      return ws.readyState
     },
     onOpen: (cb) => void opened.push(cb),
     onMessage: (cb) => void messages.push(cb),
     onError: (cb) => void errors.push(cb),
     onClose: (cb) => void closes.push(cb),
     send({ data, success, fail }) {
-      if (!ws || ws.readyState !== SOCKET_OPEN) {
-        fail?.({ errMsg: 'sendSocketMessage:fail socket is not open' })
+      if (ws.readyState !== SOCKET_OPEN) {
+        fail?.(platformFailure('sendSocketMessage', 'socket is not open'))
         return
       }
       try {
         ws.send(data)
         success?.()
       } catch (err) {
-        fail?.({ errMsg: `sendSocketMessage:fail ${err instanceof Error ? err.message : 'error'}` })
+        fail?.(platformFailure('sendSocketMessage', `${err instanceof Error ? err.message : 'error'}`))
       }
     },
     close({ code, reason } = {}) {
-      if (!ws || ws.readyState >= SOCKET_CLOSING) return
+      if (ws.readyState >= SOCKET_CLOSING) return
       clearTimeout(openTimer)
       try {
         ws.close(code ?? 1000, reason)

@@ -6,6 +6,10 @@
  * microphone, a position request for the location. A browser needs no permission for the
  * photo album or for dialling, so those count as granted.
  */
+import { platformFailure } from './failure'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('Permission')
 export type DevicePermissionStatus = 'granted' | 'denied' | 'undetermined'
 
 /** What a permission gives access to, whichever way it is named. */
@@ -58,7 +62,7 @@ async function capabilityStatus(capability: Capability | undefined): Promise<Dev
 function positionPrompt(): Promise<'granted' | 'denied'> {
   return new Promise((resolve, reject) => {
     if (typeof navigator === 'undefined' || !navigator.geolocation) {
-      reject({ errMsg: 'requestPermissions:fail location not supported' })
+      reject(platformFailure('requestPermissions', 'location not supported'))
       return
     }
     navigator.geolocation.getCurrentPosition(
@@ -72,7 +76,7 @@ function positionPrompt(): Promise<'granted' | 'denied'> {
 
 async function capturePrompt(kind: 'camera' | 'microphone'): Promise<'granted' | 'denied'> {
   const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
-  if (!media?.getUserMedia) throw { errMsg: 'requestPermissions:fail media capture not supported' }
+  if (!media?.getUserMedia) throw platformFailure('requestPermissions', 'media capture not supported')
   try {
     const stream = await media.getUserMedia(kind === 'camera' ? { video: true } : { audio: true })
     for (const track of stream.getTracks()) track.stop()
@@ -82,7 +86,7 @@ async function capturePrompt(kind: 'camera' | 'microphone'): Promise<'granted' |
     if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied'
     // No such device: there is nothing to refuse, and the capture itself reports the lack.
     if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'granted'
-    throw { errMsg: `requestPermissions:fail ${name ?? 'error'}` }
+    throw platformFailure('requestPermissions', `${name ?? 'error'}`)
   }
 }
 
@@ -132,7 +136,7 @@ export async function getAppAuthorizeSetting(): Promise<AuthorizeSettings> {
 /** Asks for one scope; rejects with {errMsg} when it is refused or cannot be asked. */
 export async function authorize(scope: string): Promise<void> {
   const answer = await promptFor(capabilityByName[scope])
-  if (answer !== 'granted') throw { errMsg: 'authorize:fail auth deny' }
+  if (answer !== 'granted') throw platformFailure('authorize', 'auth deny')
 }
 
 // ---------------------------------------------------------------- system settings
@@ -144,5 +148,5 @@ export const appSettingsLog: { url: string; at: number }[] = []
 
 export function openAppSettings(): void {
   appSettingsLog.push({ url: appSettingsUrl, at: Date.now() })
-  console.log(`[Permission] 打开系统设置 ${appSettingsUrl}（浏览器无法打开，已记录）`)
+  log.info(`打开系统设置 ${appSettingsUrl}（浏览器无法打开，已记录）`)
 }

@@ -109,3 +109,9 @@ export function offKeyboardHeightChange(handler?: KeyboardHandler): void {
   if (handler) keyboardHandlers.delete(handler)
   else keyboardHandlers.clear()
 }
+
+/** The origin that serves the app; a fixed local one where there is none (file views, tests without a page). */
+export function appOrigin(): string {
+  const own = typeof location !== 'undefined' ? location.origin : undefined
+  return own && own !== 'null' ? own : 'https://localhost:3415'
+}

@@ -1,6 +1,7 @@
 /** The native tab bar the shell draws on tab pages until a page hides it. */
 import { reactive } from 'vue'
 import { topPage } from './navigation'
+import { platformFailure } from './failure'
 
 export const tabBarState = reactive({ hidden: false })
 
@@ -9,13 +10,13 @@ function onTabPage(): boolean {
 }
 
 export function hideTabBar(_options: { animation?: boolean } = {}): Promise<void> {
-  if (!onTabPage()) return Promise.reject({ errMsg: 'hideTabBar:fail not TabBar page' })
+  if (!onTabPage()) return Promise.reject(platformFailure('hideTabBar', 'not TabBar page'))
   tabBarState.hidden = true
   return Promise.resolve()
 }
 
 export function showTabBar(_options: { animation?: boolean } = {}): Promise<void> {
-  if (!onTabPage()) return Promise.reject({ errMsg: 'showTabBar:fail not TabBar page' })
+  if (!onTabPage()) return Promise.reject(platformFailure('showTabBar', 'not TabBar page'))
   tabBarState.hidden = false
   return Promise.resolve()
 }

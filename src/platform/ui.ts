@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
+import { platformFailure, type PlatformFailure } from './failure'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -21,7 +22,15 @@ export const defaultToastDuration = 1500
 /** The last toast asked for, for logs and tests. */
 export const toastLog: { title: string; icon: ToastIcon; at: number }[] = []
 
+/**
+ * Whether the loading indicator is what the single toast shows. A toast shown after it takes
+ * its place, and hiding the loading indicator must then leave that toast alone: the common
+ * "catch → toast, finally → hideLoading" would otherwise erase the failure it just showed.
+ */
+let loadingShown = false
+
 export function showToast(options: ToastOptions): void {
+  loadingShown = false
   const icon = options.icon ?? 'none'
   const duration = options.duration ?? defaultToastDuration
   toastLog.push({ title: options.title, icon, at: Date.now() })
@@ -34,14 +43,19 @@ export function showToast(options: ToastOptions): void {
 }
 
 export function hideToast(): void {
+  loadingShown = false
   closeToast()
 }
 
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   showLoadingToast({ message: options.title ?? '', duration: 0, forbidClick: !!options.mask, className: 'cyt-loading' })
+  loadingShown = true
 }
 
+/** Closes the loading indicator; a toast shown since it opened stays. */
 export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
   closeToast()
 }
 
@@ -124,9 +138,7 @@ export interface ActionSheetOptions {
   title?: string
 }
 
-export interface ActionSheetFailure {
-  errMsg: string
-}
+export type ActionSheetFailure = PlatformFailure
 
 export const actionSheetState = reactive({
   visible: false,
@@ -139,7 +151,7 @@ export const actionSheetState = reactive({
 
 /** Resolves the tapped index; a cancel rejects with an errMsg that contains "cancel". */
 export function showActionSheet(options: ActionSheetOptions): Promise<{ tapIndex: number }> {
-  actionSheetState.reject?.({ errMsg: 'showActionSheet:fail cancel' })
+  actionSheetState.reject?.(platformFailure('showActionSheet', 'cancel'))
   return new Promise((resolve, reject) => {
     Object.assign(actionSheetState, {
       visible: true,
@@ -157,6 +169,6 @@ export function answerActionSheet(index: number | null): void {
   actionSheetState.visible = false
   actionSheetState.resolve = null
   actionSheetState.reject = null
-  if (index === null) reject?.({ errMsg: 'showActionSheet:fail cancel' })
+  if (index === null) reject?.(platformFailure('showActionSheet', 'cancel'))
   else resolve?.({ tapIndex: index })
 }

@@ -3,6 +3,9 @@
  * returns normally whatever happens inside, so the clean-up that follows it always runs.
  */
 import { $emit } from '@/platform'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('account')
 
 export { useUserInfoStore } from '@/store/userInfo'
 
@@ -10,7 +13,7 @@ function announce(event: string, ...args: unknown[]): void {
   try {
     $emit(event, ...args)
   } catch (err) {
-    console.warn('[account]', event, err)
+    log.warn(event, err)
   }
 }
 

@@ -5,6 +5,10 @@
  * events (see useBiometricConsentHost).
  */
 import { $emit, $off, $on, getStorageSync, setStorageSync } from '@/platform'
+import { makeRequestId } from './requestId'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('Permission')
 
 export type BiometricConsentKind = 'camera' | 'microphone'
 
@@ -64,7 +68,7 @@ function storedConsent(kind: BiometricConsentKind): boolean {
 export function requestBiometricConsent(kind: string): Promise<boolean> {
   if (!isBiometricConsentKind(kind)) return Promise.resolve(false)
   if (storedConsent(kind)) return Promise.resolve(true)
-  const requestId = Date.now() + Math.floor(Math.random() * 100_000)
+  const requestId = makeRequestId()
   const agreeEvent = biometricAgreePrefix + requestId
   const rejectEvent = biometricRejectPrefix + requestId
   return new Promise((resolve) => {
@@ -76,7 +80,7 @@ export function requestBiometricConsent(kind: string): Promise<boolean> {
       try {
         setStorageSync(biometricConsentKey(kind), true)
       } catch (err) {
-        console.warn('[Permission] 写入生物信息授权标记失败', err)
+        log.warn('写入生物信息授权标记失败', err)
       }
       stop()
       resolve(true)

@@ -18,9 +18,12 @@ import {
   type ChooseVideoResult,
   type LocationFix,
 } from '@/platform'
-import { requestPermission } from './permission'
+import { requestPermission } from './permissionRequest'
 import { isPrivacyAgreed } from './privacyManager'
 import { initSdks, isSdkInitialized } from './sdkManager'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('Map')
 
 export const locationNameKey = 'locationName'
 
@@ -103,8 +106,11 @@ interface RegeoReply {
   regeocode?: { formatted_address?: unknown; addressComponent?: Record<string, unknown> }
 }
 
-/** The place name of a GCJ-02 coordinate: province, city and district, else the full address. */
-export async function reverseGeocode(latitude: unknown, longitude: unknown): Promise<string> {
+/**
+ * The place name of a GCJ-02 coordinate (province, city and district, else the full address),
+ * without caching it: for places that are not the phone's own, such as a collar's.
+ */
+export async function lookUpPlaceName(latitude: unknown, longitude: unknown): Promise<string> {
   const lat = parseFiniteNumber(latitude)
   const lng = parseFiniteNumber(longitude)
   if (lat === undefined || lng === undefined) throw new Error('Invalid coordinates')
@@ -113,7 +119,7 @@ export async function reverseGeocode(latitude: unknown, longitude: unknown): Pro
   try {
     reply = await request({ url: mapServiceBaseUrl + reverseGeocodePath, method: 'GET', data: query })
   } catch (err) {
-    console.error('[Map] Reverse geocode request failed', maskedAddress(query), err)
+    log.error('Reverse geocode request failed', maskedAddress(query), err)
     throw err
   }
   const body = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as RegeoReply
@@ -122,11 +128,34 @@ export async function reverseGeocode(latitude: unknown, longitude: unknown): Pro
     throw new Error(textOf(body.info) || 'Reverse geocode failed')
   }
   // The provider gives a missing part as an empty list (a municipality has no single city).
-  const name = textOf(component.province) + textOf(component.city) + textOf(component.district) || textOf(body.regeocode?.formatted_address)
+  return textOf(component.province) + textOf(component.city) + textOf(component.district) || textOf(body.regeocode?.formatted_address)
+}
+
+/** The phone's place name, as lookUpPlaceName, kept under `locationName` for the pages that show it. */
+export async function reverseGeocode(latitude: unknown, longitude: unknown): Promise<string> {
+  const name = await lookUpPlaceName(latitude, longitude)
   try {
     setStorageSync(locationNameKey, name)
   } catch (err) {
-    console.warn('[Map] Failed to cache locationName', err)
+    log.warn('Failed to cache locationName', err)
   }
   return name
+}
+
+// ---------------------------------------------------------------- coordinates of addresses
+
+export const geocodePath = '/v3/geocode/geo'
+
+/**
+ * Asks the map provider's geocoding for an address within a city and gives the raw reply
+ * (HTTP status and body); reading it is the caller's. Sent directly: no token, no cipher.
+ */
+export async function forwardGeocode(address: string, city: string): Promise<{ statusCode: number; data: unknown }> {
+  const query = { key: mapServiceKey, address, city, output: 'JSON' }
+  try {
+    return await request({ url: mapServiceBaseUrl + geocodePath, method: 'GET', data: query })
+  } catch (err) {
+    log.error('Geocode request failed', withQuery(mapServiceBaseUrl + geocodePath, { ...query, key: '***' }), err)
+    throw err
+  }
 }

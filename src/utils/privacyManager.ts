@@ -1,12 +1,14 @@
-import { getStorageSync, setStorageSync, nativePrivacyRecord } from '@/platform'
+import { nativePrivacyRecord } from '@/platform'
+import { versionedConsent } from './versionedConsent'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger()
 
 export const privacyAgreedKey = 'privacy_policy_agreed'
 export const privacyVersionKey = 'privacy_policy_version'
 export const currentPrivacyVersion = '1.0.1'
 
-function storedConsentIsCurrent(): boolean {
-  return getStorageSync(privacyAgreedKey) === true && getStorageSync(privacyVersionKey) === currentPrivacyVersion
-}
+const consent = versionedConsent(privacyAgreedKey, privacyVersionKey, currentPrivacyVersion)
 
 function nativeConsent(): boolean {
   const record = nativePrivacyRecord()
@@ -16,10 +18,10 @@ function nativeConsent(): boolean {
 /** Whether the current privacy policy is accepted, in storage or in the platform's own record. */
 export function isPrivacyAgreed(): boolean {
   try {
-    if (storedConsentIsCurrent()) return true
+    if (consent.isStoredCurrent()) return true
     return nativeConsent()
   } catch (err) {
-    console.error('检查隐私政策同意状态失败:', err)
+    log.error('检查隐私政策同意状态失败:', err)
     return false
   }
 }
@@ -28,26 +30,24 @@ export function isPrivacyAgreed(): boolean {
 export function syncNativePrivacyConsent(): void {
   try {
     if (!nativeConsent()) return
-    if (storedConsentIsCurrent()) return
-    setStorageSync(privacyAgreedKey, true)
-    setStorageSync(privacyVersionKey, currentPrivacyVersion)
+    if (consent.isStoredCurrent()) return
+    consent.store()
   } catch (err) {
-    console.error('同步原生隐私同意至本地存储失败:', err)
+    log.error('同步原生隐私同意至本地存储失败:', err)
   }
 }
 
 /** Stores the acceptance with its version, then records it with the platform where it keeps one. */
 export function savePrivacyConsent(): void {
   try {
-    setStorageSync(privacyAgreedKey, true)
-    setStorageSync(privacyVersionKey, currentPrivacyVersion)
+    consent.store()
   } catch (err) {
-    console.error('保存隐私政策同意状态失败:', err)
+    log.error('保存隐私政策同意状态失败:', err)
     return
   }
   try {
     nativePrivacyRecord()?.agree()
   } catch (err) {
-    console.error('同步原生隐私同意状态失败:', err)
+    log.error('同步原生隐私同意状态失败:', err)
   }
 }

@@ -4,8 +4,14 @@
  * (unless the caller asked for silence). No retry, no token refresh, no redirect to login.
  */
 import { apiServerBaseUrl } from '@/config/settings'
-import { appGlobalState, getStorageSync, removeStorageSync, request as platformRequest, showToast, type RequestMethod } from '@/platform'
+import { useSessionStore } from '@/store/session'
+import { isPlatformFailure, request as platformRequest, showToast, type PlatformFailure, type RequestMethod } from '@/platform'
 import { bodyCipher } from './bodyCipher'
+import { isPermissionFlowGuarded } from './permissionFlowGuard'
+import { createLogger } from '@/utils/logger'
+
+const cipherLog = createLogger('HTTP请求')
+const httpLog = createLogger('HTTP错误')
 
 /** Every reply of the API server; `isSSE` marks a streamed text reply. */
 export interface ApiEnvelope<T = unknown> {
@@ -17,7 +23,7 @@ export interface ApiEnvelope<T = unknown> {
 }
 
 export interface RequestOptions {
-  /** Extra headers; `Authorization` is added to this very record. */
+  /** Extra headers; copied, never written to (the token goes only on the copy). */
   headers?: Record<string, string>
   /** ms; replaces the default time-out whenever given */
   timeout?: number
@@ -33,7 +39,7 @@ export type RequestError =
   | { message: string; code: number }
   | Record<string, unknown>
   | unknown[]
-  | { errMsg: string }
+  | PlatformFailure
 
 const defaultTimeout = 10_000
 const aiAnswerTimeout = 180_000
@@ -41,12 +47,6 @@ const aiAnswerTimeout = 180_000
 export function showToastUnlessSilent(options: RequestOptions | undefined, toast: { title: string }): void {
   if (options?.silent === true) return
   showToast({ title: toast.title, icon: 'none' })
-}
-
-function storedToken(): string {
-  const token = getStorageSync('token')
-  if (token === '' || token === null || token === undefined) return ''
-  return typeof token === 'string' ? token : String(token)
 }
 
 function originOf(address: string): string | undefined {
@@ -68,12 +68,6 @@ function timeoutFor(path: string, options: RequestOptions): number {
   if (options.timeout !== undefined) return options.timeout
   if (path.includes('/ai/chat') && !path.includes('/ai/chat-ws')) return aiAnswerTimeout
   return defaultTimeout
-}
-
-function permissionFlowGuarded(): boolean {
-  if (appGlobalState.__permissionRequestInProgress === true) return true
-  const until = appGlobalState.__permissionFlowGuardUntil
-  return typeof until === 'number' && until > Date.now()
 }
 
 function isRecordOrArray(value: unknown): value is Record<string, unknown> | unknown[] {
@@ -105,8 +99,9 @@ function readTextBody(text: string): unknown {
 export async function sendRequest<T = unknown>(method: RequestMethod, path: string, options: RequestOptions = {}, body?: unknown): Promise<ApiEnvelope<T>> {
   const url = path.startsWith('http') ? path : apiServerBaseUrl + path
 
-  const headers = options.headers ?? {}
-  const token = storedToken()
+  // A copy: a caller's record reused for another address must not carry the token there.
+  const headers: Record<string, string> = { ...options.headers }
+  const token = useSessionStore().token()
   if (token && isApiServerAddress(url, path)) headers.Authorization = token
 
   const timeout = timeoutFor(path, options)
@@ -116,7 +111,7 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
     try {
       data = bodyCipher.encrypt(data)
     } catch (err) {
-      console.warn('[HTTP请求] 加密失败，将发送原始数据', err)
+      cipherLog.warn('加密失败，将发送原始数据', err)
     }
   }
 
@@ -124,17 +119,15 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
   try {
     reply = await platformRequest({ url, method, header: headers, data, timeout })
   } catch (err) {
-    console.error('[HTTP错误] 网络请求失败:', err)
-    const text = (err as { errMsg?: unknown } | undefined)?.errMsg
-    showToastUnlessSilent(options, { title: typeof text === 'string' && text.includes('timeout') ? '请求超时，请重试' : '网络连接失败' })
+    httpLog.error('网络请求失败:', err)
+    showToastUnlessSilent(options, { title: isPlatformFailure(err) && err.errMsg.includes('timeout') ? '请求超时，请重试' : '网络连接失败' })
     throw err
   }
 
   const status = reply.statusCode
   if (status === 401) {
-    if (!permissionFlowGuarded()) showToastUnlessSilent(options, { title: '未登录' })
-    removeStorageSync('token')
-    removeStorageSync('userInfo')
+    if (!isPermissionFlowGuarded()) showToastUnlessSilent(options, { title: '未登录' })
+    useSessionStore().removeForUnauthorized()
     throw { message: '未登录', code: 401 }
   }
   if (status < 200 || status >= 300) {

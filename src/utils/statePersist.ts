@@ -4,6 +4,9 @@
  */
 import type { PiniaPluginContext, StateTree, Store } from 'pinia'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('persist')
 
 export interface PersistStorage {
   getItem(key: string): string | null | undefined
@@ -133,7 +136,7 @@ export function persistStoreState(store: Store, config: PersistOptions): void {
     const value = config.paths ? pickPaths(store.$state, config.paths) : store.$state
     config.storage.setItem(config.key, config.serializer.serialize(value))
   } catch (err) {
-    if (config.debug) console.error('[persist] 保存状态失败:', err)
+    if (config.debug) log.error('保存状态失败:', err)
   }
 }
 
@@ -144,7 +147,7 @@ export function hydrateStore(store: Store, config: PersistOptions): void {
     const value = config.serializer.deserialize(text)
     store.$patch(value as Record<string, unknown>)
   } catch (err) {
-    if (config.debug) console.error('[persist] 恢复状态失败:', err)
+    if (config.debug) log.error('恢复状态失败:', err)
   }
 }
 

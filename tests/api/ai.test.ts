@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 interface FakeSocket {
   url: string
@@ -63,6 +63,7 @@ vi.mock('@/utils/request', () => ({
 import * as ai from '@/api/ai'
 import { chatSocketAddress, extractAiText, fetchAiChatOnce, streamAiChat } from '@/api/ai'
 import { answerPieces, composeAnswer, eventStreamOf, frameFor } from '../../devserver/routes/ai'
+import { quietConsole } from '../helpers/console'
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
@@ -71,13 +72,7 @@ beforeEach(() => {
   sockets.length = 0
   failCreation = false
   httpGet.mockReset()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
+  quietConsole('log', 'warn', 'error')
 })
 
 describe('extractAiText', () => {

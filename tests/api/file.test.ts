@@ -3,6 +3,7 @@ import { hideTabBar, setStorageSync, uploadFile } from '@/platform'
 import { defaultProductPicture, hasLoginToken, hideNativeTabBar, normalizeMediaUrl, normalizeOptionalMediaUrl, uploadPicture } from '@/api/file'
 import { httpClient } from '@/utils/request'
 import { mediaServerBaseUrl } from '@/config/settings'
+import { quietConsole } from '../helpers/console'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -14,7 +15,7 @@ const upload = vi.mocked(uploadFile)
 
 beforeEach(() => {
   upload.mockReset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('error')
 })
 
 describe('picture addresses', () => {

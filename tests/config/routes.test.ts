@@ -4,41 +4,27 @@ import { nativeTabBar } from '@/config/tabBar'
 import { pageLoaders } from '@/pages/registry'
 
 describe('route table', () => {
-  it('holds 71 distinct routes, starting with the entry page', () => {
-    expect(routeTable).toHaveLength(71)
-    expect(new Set(routeTable.map((r) => r.path)).size).toBe(71)
-    expect(routeTable[0]!.path).toBe(entryPage)
-    expect(routeTable.filter((r) => r.entry).map((r) => r.path)).toEqual(['pages/ai/index'])
+  it('holds each route once, with the entry page as its one entry route', () => {
+    const paths = routeTable.map((r) => r.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    expect(routeTable.filter((r) => r.entry).map((r) => r.path)).toEqual([entryPage])
+    for (const path of paths) {
+      expect(path).toMatch(/^pages\/[\w-]+(\/[\w-]+)+$/)
+      expect(findRoute(`/${path}`)).toBe(findRoute(path))
+    }
   })
 
-  it('keeps the fixed order at the points other pages rely on', () => {
-    const at = (n: number) => routeTable[n - 1]!.path
-    expect([at(1), at(5), at(14), at(18), at(23), at(38), at(50), at(61), at(65), at(71)]).toEqual([
-      'pages/ai/index',
-      'pages/index/index',
-      'pages/community/index',
-      'pages/message/index',
-      'pages/individual/index',
-      'pages/individual/productLikes',
-      'pages/health-report/index',
-      'pages/index/positioning',
-      'pages/webview/webview',
-      'pages/index/pet-character/pet-character',
-    ])
+  it('gives every titled route a title to draw; a never-drawn title only on routes that draw their own bar', () => {
+    for (const route of routeTable) {
+      if (route.title !== undefined) expect(route.title.trim(), route.path).not.toBe('')
+      if (route.configuredTitle !== undefined) expect(route.title, route.path).toBeUndefined()
+    }
   })
 
-  it('has 39 titled routes and 32 that draw their own bar', () => {
-    expect(routeTable.filter((r) => r.title !== undefined)).toHaveLength(39)
-    expect(routeTable.filter((r) => r.title === undefined)).toHaveLength(32)
-    expect(findRoute('pages/index/positioning')?.title).toBeUndefined()
-    expect(findRoute('/pages/community/detail')?.title).toBe('帖子详情')
-  })
-
-  it('marks the five tab pages with the indices of the native tab bar', () => {
+  it('marks exactly the tab pages of the native tab bar, each with its index there', () => {
     const tabs = routeTable.filter((r) => r.tabIndex !== undefined).map((r) => [r.tabIndex, r.path])
     expect(tabs.sort()).toEqual(nativeTabBar.list.map((item, i) => [i, item.pagePath]))
-    expect(isTabRoute('/pages/ai/index')).toBe(true)
-    expect(isTabRoute('pages/login/login')).toBe(false)
+    for (const route of routeTable) expect(isTabRoute(route.path), route.path).toBe(route.tabIndex !== undefined)
   })
 
   it('enables pull-down refresh and the transparent title bar on one page each', () => {
@@ -46,6 +32,22 @@ describe('route table', () => {
     expect(routeTable.filter((r) => r.titleBarBackground).map((r) => [r.path, r.titleBarBackground])).toEqual([
       ['pages/index/AIbiaoqing/AIbiaoqing', '#00000000'],
     ])
+  })
+
+  it('names the pages that draw their own bottom bar, every tab page among them', () => {
+    const drawn = Object.fromEntries(routeTable.filter((r) => r.bottomBar).map((r) => [r.path, r.bottomBar]))
+    expect(drawn).toEqual({
+      'pages/index/index': 'index',
+      'pages/community/index': 'community',
+      'pages/ai/index': 'ai',
+      'pages/message/index': 'message',
+      'pages/individual/index': 'user',
+      'pages/oral/index': 'ai',
+      'pages/emotion/index': 'ai',
+      'pages/vomit/index': 'ai',
+      'pages/shop/index': 'shop',
+      'pages/shop/classification': 'none',
+    })
   })
 
   it('has a page component for every route', () => {

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isCredentialStoreAvailable, loadCredential, removeCredential, resetCredentialStoreCache, saveCredential } from '@/platform'
+import { quietConsole } from '../helpers/console'
 
 const secret = 'S3cret-密码-123'
 
@@ -29,7 +30,7 @@ function plainStoresText(): string {
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory()
   resetCredentialStoreCache()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('warn')
 })
 afterEach(() => {
   vi.restoreAllMocks()

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { $emit, $off, $on, $once } from '@/platform'
+import { quietConsole } from '../helpers/console'
 
 describe('event bus', () => {
   it('delivers to listeners in order, once-listeners only once, and stops by handler', () => {
@@ -16,7 +17,7 @@ describe('event bus', () => {
   })
 
   it('keeps delivering when one listener throws', () => {
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { error: err } = quietConsole('error')
     const good = vi.fn()
     $on('t', () => {
       throw new Error('boom')

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import Shell from '@/platform/Shell.vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import {
   getCurrentPages,
   hideTabBar,
@@ -10,17 +9,20 @@ import {
   navigateBack,
   navigateTo,
   onHide,
+  onBackPress,
   onLoad,
+  onReachBottom,
   onShow,
   onUnload,
   redirectTo,
-  registerPages,
   reLaunch,
-  resetNavigation,
   switchTab,
 } from '@/platform'
+import { closeShell, openShell, settle } from '../helpers/shell'
 
 const log: string[] = []
+/** Pages that have something of their own open, which the next back closes instead of the page. */
+const playerOpen = new Set<string>()
 
 /** A page that records its lifecycle and keeps a counter, to see that its state survives. */
 function recordingPage(name: string) {
@@ -31,6 +33,8 @@ function recordingPage(name: string) {
       onShow(() => log.push(`${name}:show`))
       onHide(() => log.push(`${name}:hide`))
       onUnload(() => log.push(`${name}:unload`))
+      onReachBottom(() => log.push(`${name}:reachBottom`))
+      onBackPress(() => playerOpen.delete(name))
       return () => h('button', { class: `p-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`)
     },
   })
@@ -42,27 +46,20 @@ const pages: Record<string, ReturnType<typeof recordingPage>> = {
   'pages/login/login': recordingPage('login'),
   'pages/weather/index': recordingPage('weather'),
   'pages/lost-dog/index': recordingPage('lost'),
+  // the one route with pull-down refresh, whose wrapper loads on its own
+  'pages/individual/productLikes': recordingPage('likes'),
+  // titled, with something of its own open (a player) that a back closes first
+  'pages/service/chat': recordingPage('chat'),
 }
 
 let wrapper: VueWrapper | undefined
 
-async function settle() {
-  await flushPromises()
-  await nextTick()
-  await flushPromises()
-}
-
 beforeEach(async () => {
   log.length = 0
-  history.replaceState(null, '', '/')
-  registerPages(Object.fromEntries(Object.entries(pages).map(([k, c]) => [k, async () => c])))
-  wrapper = mount(Shell, { attachTo: document.body })
+  wrapper = openShell(Object.fromEntries(Object.entries(pages).map(([k, c]) => [k, async () => c])))
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  resetNavigation()
-})
+afterEach(() => closeShell(wrapper))
 
 describe('page stack', () => {
   it('opens the entry page when the launch address names no known route', async () => {
@@ -137,14 +134,84 @@ describe('page stack', () => {
     expect(log).toContain('ai:unload')
   })
 
-  it('hides the native tab bar only where one is shown', async () => {
+  it('never draws the native tab bar under a tab page that draws its own bottom bar', async () => {
     await launch('pages/ai/index', '')
     await settle()
-    expect(wrapper!.find('.cyt-native-tabbar').exists()).toBe(true)
-    await hideTabBar()
+    expect(wrapper!.find('.cyt-native-tabbar').exists()).toBe(false)
+    await switchTab({ url: '/pages/index/index' })
     await settle()
     expect(wrapper!.find('.cyt-native-tabbar').exists()).toBe(false)
+    // hiding it is still allowed on a tab page, and refused elsewhere
+    await expect(hideTabBar()).resolves.toBeUndefined()
     await navigateTo({ url: '/pages/login/login' })
     await expect(hideTabBar()).rejects.toMatchObject({ errMsg: expect.stringContaining('fail') })
+  })
+})
+
+describe('page frame', () => {
+  it.each([
+    ['the title bar arrow', () => wrapper!.get('.cyt-page.is-top .cyt-titlebar-back').trigger('click')],
+    ['the browser back', () => window.dispatchEvent(new PopStateEvent('popstate', { state: { cytDepth: 0 } }))],
+  ])('%s lets the page take the back first, then closes it', async (_c, back) => {
+    await launch('pages/ai/index', '')
+    await navigateTo({ url: '/pages/service/chat' })
+    await settle()
+    playerOpen.add('chat')
+    await back()
+    await settle()
+    expect(currentRoute()).toBe('pages/service/chat')
+    expect(playerOpen.has('chat')).toBe(false)
+    await back()
+    await settle()
+    expect(currentRoute()).toBe('pages/ai/index')
+  })
+
+  it.each([
+    ['an ordinary page', 'pages/weather/index', 'weather'],
+    ['the pull-down refresh page', 'pages/individual/productLikes', 'likes'],
+  ])('gives %s its load and show', async (_name, route, name) => {
+    await launch('pages/ai/index', `#/${route}`)
+    await vi.waitFor(() => expect(wrapper!.find(`.p-${name}`).exists()).toBe(true))
+    await settle()
+    expect(log).toEqual([`${name}:load`, `${name}:show`])
+  })
+
+  it('switching to the tab page already shown, with nothing above it, changes nothing', async () => {
+    await launch('pages/ai/index', '')
+    await settle()
+    log.length = 0
+    await switchTab({ url: '/pages/ai/index' })
+    await settle()
+    expect(log).toEqual([])
+    // with a page above it, the switch closes that page and shows the tab again
+    await navigateTo({ url: '/pages/weather/index' })
+    await settle()
+    log.length = 0
+    await switchTab({ url: '/pages/ai/index' })
+    await settle()
+    expect(log).toEqual(['weather:hide', 'weather:unload', 'ai:show'])
+  })
+
+  it('fires reach-bottom once per arrival at the bottom', async () => {
+    await launch('pages/ai/index', '#/pages/weather/index')
+    await settle()
+    const body = wrapper!.find('.cyt-page.is-top .cyt-page-body')
+    const el = body.element as HTMLElement
+    let height = 2000
+    Object.defineProperty(el, 'scrollHeight', { get: () => height })
+    Object.defineProperty(el, 'clientHeight', { get: () => 600 })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await body.trigger('scroll')
+    }
+    const count = () => log.filter((l) => l === 'weather:reachBottom').length
+    for (const top of [1300, 1360, 1380, 1395, 1400]) await scrollTo(top)
+    expect(count()).toBe(1)
+    await scrollTo(1000)
+    await scrollTo(1370)
+    expect(count()).toBe(2)
+    height = 2040
+    await scrollTo(1400)
+    expect(count()).toBe(3)
   })
 })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { connectSocket, createTempFilePath, downloadFile, readFileAsBytes, request, requestChunked, uploadFile, withQuery } from '@/platform'
 
 const fetchMock = vi.fn<typeof fetch>()
@@ -6,10 +6,6 @@ const fetchMock = vi.fn<typeof fetch>()
 beforeEach(() => {
   fetchMock.mockReset()
   vi.stubGlobal('fetch', fetchMock)
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  vi.useRealTimers()
 })
 
 const lastInit = () => fetchMock.mock.calls.at(-1)![1]!
@@ -183,5 +179,29 @@ describe('connectSocket', () => {
     task.onError((e) => errors.push(e))
     vi.advanceTimersByTime(1000)
     expect(errors).toEqual([{ errMsg: 'connectSocket:fail timeout' }])
+  })
+
+  it.each([
+    [
+      'an address the browser refuses',
+      class {
+        constructor(url: string) {
+          throw new SyntaxError(`The URL '${url}' is invalid.`)
+        }
+      },
+      'connectSocket:fail invalid url',
+    ],
+    ['no WebSocket client', undefined, 'connectSocket:fail no WebSocket client'],
+  ])('cannot be created with %s: throws at once, without quoting the address', (_case, client, errMsg) => {
+    vi.useFakeTimers()
+    vi.stubGlobal('WebSocket', client)
+    let thrown: unknown
+    try {
+      connectSocket({ url: 'ws:bad?token=secret' })
+    } catch (err) {
+      thrown = err
+    }
+    expect(thrown).toEqual({ errMsg })
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

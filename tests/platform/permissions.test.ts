@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appSettingsLog, authorize, checkPermission, getAppAuthorizeSetting, openAppSettings, requestPermissions } from '@/platform/permissions'
+import { quietConsole } from '../helpers/console'
 
 type State = 'granted' | 'denied' | 'prompt'
 let states: Record<string, State | Error>
@@ -109,7 +110,7 @@ describe('iOS-style authorisation', () => {
 })
 
 it('records and logs each request to open the app settings', () => {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  const { log } = quietConsole('log')
   const before = appSettingsLog.length
   openAppSettings()
   expect(appSettingsLog.slice(before).map((e) => e.url)).toEqual(['app-settings://'])

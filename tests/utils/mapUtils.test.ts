@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
-import { requestPermission } from '@/utils/permission'
+import { requestPermission } from '@/utils/permissionRequest'
 import { mapServiceBaseUrl, mapServiceKey } from '@/config/settings'
-import { chooseImageWithRationale, chooseVideoWithRationale, getUserLocation, parseFiniteNumber, reverseGeocode } from '@/utils/mapUtils'
+import { chooseImageWithRationale, chooseVideoWithRationale, getUserLocation, lookUpPlaceName, parseFiniteNumber, reverseGeocode } from '@/utils/mapUtils'
 import { isSdkInitialized, resetSdkGate } from '@/utils/sdkManager'
 import { currentPrivacyVersion, privacyAgreedKey, privacyVersionKey } from '@/utils/privacyManager'
+import { quietConsole } from '../helpers/console'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -13,7 +14,7 @@ vi.mock('@/platform', async (importOriginal) => ({
   chooseImage: vi.fn(),
   chooseVideo: vi.fn(),
 }))
-vi.mock('@/utils/permission', () => ({ requestPermission: vi.fn() }))
+vi.mock('@/utils/permissionRequest', () => ({ requestPermission: vi.fn() }))
 
 const p = vi.mocked(platform)
 const ask = vi.mocked(requestPermission)
@@ -136,6 +137,13 @@ describe('reverseGeocode', () => {
     expect(localStorage.getItem('locationName')).toBe('"福建省厦门市思明区"')
   })
 
+  it("looks up another place's name without touching the phone's own", async () => {
+    localStorage.setItem('locationName', '"福建省厦门市思明区"')
+    reply({ addressComponent: { province: '浙江省', city: '杭州市', district: '西湖区' } })
+    await expect(lookUpPlaceName(30.27, 120.15)).resolves.toBe('浙江省杭州市西湖区')
+    expect(localStorage.getItem('locationName')).toBe('"福建省厦门市思明区"')
+  })
+
   it.each([
     ['a municipality without a single city', { addressComponent: { province: '北京市', city: [], district: '朝阳区' } }, '北京市朝阳区'],
     ['missing parts', { addressComponent: { province: '福建省' } }, '福建省'],
@@ -171,7 +179,7 @@ describe('reverseGeocode', () => {
   })
 
   it('logs a transport failure without the service key and passes it on', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { error } = quietConsole('error')
     p.request.mockRejectedValue({ errMsg: 'request:fail timeout' })
     await expect(reverseGeocode(24.48, 118.09)).rejects.toEqual({ errMsg: 'request:fail timeout' })
     const line = error.mock.calls.map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')).join('\n')

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import {
   isPermissionRequestAllowed,
@@ -57,14 +57,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   permissionDenyRecords.clear()
   platform.toastLog.length = 0
-  delete platform.appGlobalState.__permissionRequestInProgress
-  delete platform.appGlobalState.__permissionFlowGuardUntil
   p.showModal.mockResolvedValue({ confirm: true, cancel: false })
   onOs('Android')
-})
-
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 describe('cooldown after refusals', () => {

@@ -3,14 +3,13 @@ import { getStorageSync, installNativePrivacyRecord, setStorageSync } from '@/pl
 import { isPrivacyAgreed, syncNativePrivacyConsent } from '@/utils/privacyManager'
 import { initSdks, isSdkInitialized, resetSdkGate } from '@/utils/sdkManager'
 import { onAppLaunch } from '@/appLaunch'
+import { quietConsole } from '../helpers/console'
 
 const nativeAgreed = (agreed: boolean) => installNativePrivacyRecord({ isAgreed: () => agreed, agree: () => {} })
 
 beforeEach(() => {
   resetSdkGate()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('log', 'warn', 'error')
 })
 afterEach(() => {
   installNativePrivacyRecord(null)

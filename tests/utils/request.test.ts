@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { appGlobalState, getStorageSync, request, setStorageSync, showToast } from '@/platform'
 import { bodyCipher } from '@/utils/bodyCipher'
 import { httpClient, sendRequest, showToastUnlessSilent } from '@/utils/request'
+import { quietConsole } from '../helpers/console'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -28,13 +29,7 @@ async function outcome(p: Promise<unknown>) {
 beforeEach(() => {
   transport.mockReset()
   vi.mocked(showToast).mockReset()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  delete appGlobalState.__permissionRequestInProgress
-  delete appGlobalState.__permissionFlowGuardUntil
-})
-afterEach(() => {
-  vi.restoreAllMocks()
+  quietConsole('warn', 'error')
 })
 
 describe('what goes out', () => {
@@ -54,15 +49,18 @@ describe('what goes out', () => {
     expect(sent().header?.Authorization).toBe(withToken ? 'tok-123' : undefined)
   })
 
-  it('sends no Authorization without a token, and adds it to the very headers record it is given', async () => {
+  it("sends no Authorization without a token, and never writes the token into the caller's headers", async () => {
     reply(200, { code: 1 })
     await httpClient.get('/a')
     expect(sent().header).toEqual({})
     setStorageSync('token', 'tok-9')
     const headers = { 'X-Extra': '1' }
     await httpClient.get('/a', { headers })
-    expect(headers).toEqual({ 'X-Extra': '1', Authorization: 'tok-9' })
-    expect(sent().header).toBe(headers)
+    expect(sent().header).toEqual({ 'X-Extra': '1', Authorization: 'tok-9' })
+    expect(headers).toEqual({ 'X-Extra': '1' })
+    // the same record reused for another host must not take the token there
+    await httpClient.get('https://elsewhere.example.com/x', { headers })
+    expect(sent().header).toEqual({ 'X-Extra': '1' })
   })
 
   it.each([

@@ -1,14 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from 'vue'
-import { createPinia, defineStore, setActivePinia } from 'pinia'
-import { persistPlugin, pickPaths, type PersistStorage } from '@/utils/statePersist'
-
-beforeEach(() => {
-  const pinia = createPinia()
-  pinia.use(persistPlugin)
-  createApp({}).use(pinia)
-  setActivePinia(pinia)
-})
+import { describe, expect, it, vi } from 'vitest'
+import { defineStore } from 'pinia'
+import { pickPaths, type PersistStorage } from '@/utils/statePersist'
+import { quietConsole } from '../helpers/console'
 
 function memoryStorage(initial: Record<string, string> = {}): PersistStorage & { data: Record<string, string> } {
   const data = { ...initial }
@@ -65,7 +58,7 @@ describe('state persistence', () => {
   })
 
   it('keeps the initial state when the stored value does not deserialize, logging only with debug', () => {
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { error: err } = quietConsole('error')
     const storage = memoryStorage({ k: '{broken' })
     const quiet = defineStore('broken1', { state: () => ({ v: 1 }), persist: { key: 'k', storage } })()
     expect(quiet.v).toBe(1)

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, installNativePrivacyRecord, setStorageSync } from '@/platform'
 import { isUserAgreementAgreed, saveUserAgreementConsent } from '@/utils/userAgreementManager'
 import { isPrivacyAgreed, savePrivacyConsent } from '@/utils/privacyManager'
+import { quietConsole } from '../helpers/console'
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('error')
 })
 afterEach(() => {
   installNativePrivacyRecord(null)

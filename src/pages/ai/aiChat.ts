@@ -4,11 +4,16 @@
  * settling the current pet. The page makes one of these and binds its state.
  */
 import { computed, reactive } from 'vue'
-import { getStorageSync, removeStorageSync, setStorageSync, showToast } from '@/platform'
+import { showToast } from '@/platform'
+import { useSessionStore } from '@/store/session'
+import { unescapeLineBreaks } from '@/utils/lineBreaks'
 import { fetchChatHistory, streamAiChat, type ChatMessage, type ChunkHandler } from '@/api/ai'
 import { clearAiSession } from '@/api/user'
 import { fetchPetList, type PetProfile } from '@/api/pet'
 import type { ApiEnvelope } from '@/utils/request'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('AI')
 
 export const typewriterTickMs = 50
 export const waitingText = '请稍等...'
@@ -25,21 +30,13 @@ export interface AiChatServices {
 
 const defaultServices: Omit<AiChatServices, 'scrollToBottom'> = { streamAiChat, fetchChatHistory, clearAiSession, fetchPetList }
 
-/** The typewriter's own line-end clean-up of a whole answer. */
-export function typewriterTarget(whole: string): string {
-  return whole.replace(/\\r\\n/g, '\n').replace(/\\n/g, '\n').replace(/\r\n/g, '\n').replace(/\r/g, '\n')
-}
-
-function storedText(key: string): string {
-  const v = getStorageSync(key)
-  if (v === '' || v === null || v === undefined) return ''
-  return typeof v === 'string' ? v : String(v)
-}
+/** The typewriter's own line-end clean-up of a whole answer (a "/n" stays as written). */
+export const typewriterTarget = unescapeLineBreaks
 
 /** Signed in enough to ask: a non-empty token or any stored user. */
 export function hasSession(): boolean {
-  const user = getStorageSync('userInfo')
-  return storedText('token') !== '' || (user !== '' && user !== null && user !== undefined)
+  const session = useSessionStore()
+  return session.hasToken() || session.hasStoredUser()
 }
 
 /** One pending answer: its message, its typewriter and whether its call has ended. */
@@ -58,7 +55,7 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
   const state = reactive({
     messages: [] as ChatMessage[],
     userInput: '',
-    memoryId: storedText('ai_session_id'),
+    memoryId: useSessionStore().aiSessionId(),
     isAiResponding: false,
     scrollTop: 0,
     keyboardHeightPx: 0,
@@ -153,7 +150,7 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
 
   async function getHistory(): Promise<void> {
     try {
-      const reply = await api.fetchChatHistory(storedText('ai_session_id'))
+      const reply = await api.fetchChatHistory(useSessionStore().aiSessionId())
       state.messages = reply.code === 1 && Array.isArray(reply.data) && reply.data.length > 0 ? reply.data.slice() : []
     } catch {
       state.messages = []
@@ -161,8 +158,7 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
   }
 
   async function loadPets(): Promise<void> {
-    const stored = getStorageSync<{ id?: unknown }>('currentPet')
-    const rememberedId = stored && typeof stored === 'object' ? stored.id : undefined
+    const rememberedId = useSessionStore().currentPet<{ id?: unknown }>()?.id
     try {
       const reply = await api.fetchPetList()
       state.pets = reply.code === 1 && Array.isArray(reply.data) ? reply.data : []
@@ -170,7 +166,7 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
       state.pets = []
       state.currentPetIndex = 0
       const e = err as { code?: unknown; message?: unknown } | undefined
-      if (!(e?.code === 401 || e?.message === '未登录')) console.error('[AI] 获取宠物列表失败', err)
+      if (!(e?.code === 401 || e?.message === '未登录')) log.error('获取宠物列表失败', err)
       return
     }
     if (state.pets.length === 0) {
@@ -184,12 +180,12 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
 
   function persistCurrentPet(): void {
     const pet = currentPet.value
-    if (pet) setStorageSync('currentPet', pet)
+    if (pet) useSessionStore().setCurrentPet(pet)
   }
 
   /** What runs each time the page shows; the two requests are not awaited. */
   function show(): void {
-    state.memoryId = storedText('ai_session_id')
+    state.memoryId = useSessionStore().aiSessionId()
     void loadPets()
     void getHistory()
   }
@@ -215,7 +211,7 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
   function forgetSession(): void {
     state.memoryId = ''
     try {
-      removeStorageSync('ai_session_id')
+      useSessionStore().removeAiSessionId()
     } catch {
       // nothing stored
     }
@@ -225,7 +221,7 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
     if (state.isCreatingConversation) return
     state.showDeleteConfirm = false
     state.isCreatingConversation = true
-    const id = state.memoryId || storedText('ai_session_id')
+    const id = state.memoryId || useSessionStore().aiSessionId()
     try {
       if (id) {
         const reply = await api.clearAiSession(id)
@@ -234,11 +230,11 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
         const next = record?.aiSessionId ?? record?.sessionId ?? data
         if (typeof next === 'string' && next !== '') {
           state.memoryId = next
-          setStorageSync('ai_session_id', next)
+          useSessionStore().setAiSessionId(next)
         } else forgetSession()
       } else forgetSession()
     } catch (err) {
-      console.warn('[AI] clear conversation failed', err)
+      log.warn('clear conversation failed', err)
       forgetSession()
     }
     resetChatToInitialView()

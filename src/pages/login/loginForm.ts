@@ -9,8 +9,7 @@ export interface Toast {
   icon: ToastIcon
 }
 
-/** A mainland mobile number: 1, a digit from 3 to 9, nine more digits. */
-export const phonePattern = /^1[3-9]\d{9}$/
+export { checkCodePhone, phonePattern } from '@/components/verificationCodeField'
 
 export interface LoginForm {
   phone: string
@@ -32,13 +31,6 @@ export const emptyLoginForm = (): LoginForm => ({ phone: '', password: '', code:
 export const emptyRegisterForm = (): RegisterForm => ({ phone: '', code: '', password: '', confirmPassword: '', type: 'REGISTER' })
 
 const consentMissing: Toast = { title: '请先同意隐私政策和用户协议', icon: 'none' }
-
-/** The phone check before a code is asked for; null when the request may go. */
-export function checkCodePhone(phone: string): Toast | null {
-  if (!phone) return { title: '请输入手机号', icon: 'none' }
-  if (!phonePattern.test(phone)) return { title: '请输入正确的手机号', icon: 'none' }
-  return null
-}
 
 /** The sign-in checks; the phone's format is deliberately not checked here. */
 export function checkLogin(isAgreed: boolean, isSmsLogin: boolean, form: LoginForm): Toast | null {

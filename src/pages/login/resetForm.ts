@@ -35,16 +35,6 @@ export function resetFailureText(data: unknown): string {
   return typeof data === 'string' && data ? data : failureText(data, '重置密码失败')
 }
 
-/** A query value as it stands in the address, decoded once; a broken encoding stays as it is. */
-export function decodeQueryValue(value: string | undefined): string {
-  if (!value) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
-
 export const fromChangePassword = (from: string): boolean => from === 'changePassword'
 
 export const returnLinkText = (from: string): string => (fromChangePassword(from) ? '返回修改密码' : '返回登录')

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toastLog } from '@/platform'
 import type { ChunkHandler } from '@/api/ai'
 
@@ -7,6 +7,7 @@ vi.mock('@/api/user', () => ({ clearAiSession: vi.fn() }))
 vi.mock('@/api/pet', () => ({ fetchPetList: vi.fn() }))
 
 import { createAiChat, unavailableText, waitingText } from '@/pages/ai/aiChat'
+import { quietConsole } from '../../helpers/console'
 
 interface Call {
   memoryId: string
@@ -45,12 +46,7 @@ beforeEach(() => {
   calls = []
   scrolls = 0
   toastLog.length = 0
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
+  quietConsole('warn', 'error')
 })
 
 describe('sending', () => {

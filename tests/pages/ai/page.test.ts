@@ -1,23 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import type { Component } from 'vue'
-import { PageHooks, pageHooksKey } from '@/platform/lifecycle'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '../../helpers/page'
 
 const api = vi.hoisted(() => ({
   streamAiChat: vi.fn(),
   fetchChatHistory: vi.fn(),
   clearAiSession: vi.fn(),
   fetchPetList: vi.fn(),
-  hideNativeTabBar: vi.fn(),
 }))
 vi.mock('@/api/ai', () => ({ streamAiChat: api.streamAiChat, fetchChatHistory: api.fetchChatHistory }))
 vi.mock('@/api/user', () => ({ clearAiSession: api.clearAiSession }))
 vi.mock('@/api/pet', () => ({ fetchPetList: api.fetchPetList }))
-vi.mock('@/api/file', () => ({ hideNativeTabBar: api.hideNativeTabBar }))
 
 type KeyboardHandler = (e: { height: number }) => void
 const keyboard = vi.hoisted(() => ({ handlers: new Set<KeyboardHandler>() }))
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform', async (original) => ({
   ...(await original<typeof import('@/platform')>()),
   ...nav,
@@ -28,14 +25,6 @@ vi.mock('@/platform', async (original) => ({
 import AIPage from '@/pages/ai/index.vue'
 import AnalysisRecordPage from '@/pages/health-report/index.vue'
 
-function open(page: Component) {
-  const hooks = new PageHooks()
-  const wrapper = mount(page, { global: { provide: { [pageHooksKey as symbol]: hooks } } })
-  hooks.call('load', {})
-  hooks.call('show')
-  return { wrapper, hooks }
-}
-
 beforeEach(() => {
   vi.useFakeTimers()
   keyboard.handlers.clear()
@@ -45,16 +34,14 @@ beforeEach(() => {
   nav.navigateTo.mockResolvedValue(undefined)
   nav.switchTab.mockResolvedValue(undefined)
 })
-afterEach(() => vi.useRealTimers())
 
 describe('AI page', () => {
-  it('on every show takes the memory id, loads history and pets, hides the native tab bar and listens to the keyboard', async () => {
+  it('on every show takes the memory id, loads history and pets and listens to the keyboard', async () => {
     localStorage.setItem('ai_session_id', JSON.stringify('m-1'))
-    const { wrapper, hooks } = open(AIPage)
+    const { wrapper, hooks } = mountPage(AIPage)
     await flushPromises()
     expect(api.fetchChatHistory).toHaveBeenCalledWith('m-1')
     expect(api.fetchPetList).toHaveBeenCalledOnce()
-    expect(api.hideNativeTabBar).toHaveBeenCalledOnce()
     expect(keyboard.handlers.size).toBe(1)
     expect(wrapper.find('.bottom-nav').exists()).toBe(true)
 
@@ -63,12 +50,11 @@ describe('AI page', () => {
     localStorage.setItem('ai_session_id', JSON.stringify('m-2'))
     hooks.call('show')
     expect(api.fetchChatHistory).toHaveBeenLastCalledWith('m-2')
-    expect(api.hideNativeTabBar).toHaveBeenCalledTimes(2)
     expect(keyboard.handlers.size).toBe(1)
   })
 
   it('lifts the input bar 20 px above the keyboard and lowers it 100 ms after blur', async () => {
-    const { wrapper } = open(AIPage)
+    const { wrapper } = mountPage(AIPage)
     const bar = () => (wrapper.find('.input-bar').element as HTMLElement).style.bottom
     for (const h of keyboard.handlers) h({ height: 300 })
     await flushPromises()
@@ -82,32 +68,59 @@ describe('AI page', () => {
     expect(bar()).toBe('')
   })
 
-  it('asks before deleting; "取消" closes the layer and sends nothing', async () => {
-    const { wrapper } = open(AIPage)
+  it('asks in the platform modal before deleting; "取消" sends nothing and a second tap asks again', async () => {
+    nav.showModal.mockResolvedValue({ confirm: false, cancel: true })
+    const { wrapper } = mountPage(AIPage)
     await wrapper.find('.delete-btn').trigger('click')
-    expect(wrapper.find('.confirm-card').text()).toContain('确定删除历史记录吗？')
-    await wrapper.find('.confirm-layer').trigger('click')
-    expect(wrapper.find('.confirm-card').exists()).toBe(true)
-    await wrapper.find('.confirm-cancel').trigger('click')
-    expect(wrapper.find('.confirm-layer').exists()).toBe(false)
+    await flushPromises()
+    expect(nav.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '确定删除历史记录吗？', cancelText: '取消', confirmText: '删除' }))
     expect(api.clearAiSession).not.toHaveBeenCalled()
+    await wrapper.find('.delete-btn').trigger('click')
+    await flushPromises()
+    expect(nav.showModal).toHaveBeenCalledTimes(2)
   })
 
-  it('starts the carousel on the second card; a tap on it opens its page, a tap on a neighbour turns to it', async () => {
-    const { wrapper } = open(AIPage)
-    const current = () => wrapper.find('.intro-card.current').attributes('data-card')
-    expect(current()).toBe('emotion')
-    await wrapper.find('[data-card="oral"]').trigger('click')
-    expect(current()).toBe('oral')
-    expect(nav.navigateTo).not.toHaveBeenCalled()
-    await wrapper.find('.intro-card.current').trigger('click')
-    expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/oral/index' })
+  it('"删除" in the modal clears the conversation', async () => {
+    localStorage.setItem('ai_session_id', JSON.stringify('m-1'))
+    nav.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    api.clearAiSession.mockResolvedValue({ code: 1, data: 'm-new' })
+    const { wrapper } = mountPage(AIPage)
+    await flushPromises()
+    await wrapper.find('.delete-btn').trigger('click')
+    await flushPromises()
+    expect(api.clearAiSession).toHaveBeenCalledWith('m-1')
+  })
+
+  describe('intro carousel', () => {
+    const touch = (x: number) => ({ touches: [{ clientX: x, clientY: 0 }] })
+
+    it.each(['vomit', 'emotion', 'oral'])('a tap on the %s card opens its page and leaves the carousel where it was', async (key) => {
+      const { wrapper } = mountPage(AIPage)
+      const card = wrapper.find(`[data-card="${key}"]`)
+      await card.trigger('touchstart', touch(100))
+      await card.trigger('touchend')
+      await card.trigger('click')
+      expect(nav.navigateTo).toHaveBeenCalledWith({ url: `/pages/${key}/index` })
+      expect(wrapper.find('.intro-card.current').attributes('data-card')).toBe('emotion')
+    })
+
+    it('a swipe turns the carousel and opens nothing', async () => {
+      const { wrapper } = mountPage(AIPage)
+      const carousel = wrapper.find('.carousel')
+      await carousel.trigger('touchstart', touch(200))
+      await carousel.trigger('touchmove', touch(120))
+      await carousel.trigger('touchend')
+      // a click that a browser may still send after the swipe
+      await wrapper.find('[data-card="emotion"]').trigger('click')
+      expect(wrapper.find('.intro-card.current').attributes('data-card')).toBe('oral')
+      expect(nav.navigateTo).not.toHaveBeenCalled()
+    })
   })
 })
 
 describe('analysis-record page', () => {
   it('draws the three fixed entries; the bar follows scrolling; back goes to the personal centre', async () => {
-    const { wrapper, hooks } = open(AnalysisRecordPage)
+    const { wrapper, hooks } = mountPage(AnalysisRecordPage)
     expect(wrapper.findAll('.item')).toHaveLength(3)
     expect(wrapper.findAll('.tag').map((t) => t.text())).toEqual(['健康评测', '健康评测', '健康评测'])
     const bar = () => wrapper.find('.bar').classes()

@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { getStorageSync, loadCredential, resetCredentialStoreCache, saveCredential, setStorageSync } from '@/platform'
-import { PageHooks, pageHooksKey } from '@/platform/lifecycle'
+import { mountPage, toastsOf } from '../../helpers/page'
 import LoginPage from '@/pages/login/login.vue'
 
 const api = vi.hoisted(() => ({
@@ -26,12 +26,9 @@ function agreeToBoth() {
 }
 
 async function openLogin() {
-  const hooks = new PageHooks()
-  const wrapper = mount(LoginPage, { global: { provide: { [pageHooksKey as symbol]: hooks } } })
-  hooks.call('load', {})
-  hooks.call('show')
+  const opened = mountPage(LoginPage)
   await settle()
-  return { wrapper, hooks }
+  return opened
 }
 
 /** Lets the page's awaited steps (storage, the IndexedDB-backed store) finish. */
@@ -42,16 +39,13 @@ async function settle() {
   }
 }
 
-const toasts = () => nav.showToast.mock.calls.map(([t]) => `${t.title}|${t.icon ?? 'none'}`)
+const toasts = () => toastsOf(nav.showToast)
 
 beforeEach(() => {
   resetCredentialStoreCache()
   for (const f of [...Object.values(api), ...Object.values(nav), sdk.initSdks]) f.mockReset()
   nav.navigateTo.mockResolvedValue({})
   nav.switchTab.mockResolvedValue({})
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 describe('login page', () => {

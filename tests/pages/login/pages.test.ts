@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { storageKeys } from '@/platform'
-import { PageHooks, pageHooksKey } from '@/platform/lifecycle'
+import { mountPage, toastsOf } from '../../helpers/page'
 import SetPasswordPage from '@/pages/login/setPassword.vue'
 import ResetPasswordPage from '@/pages/login/password.vue'
 import QqPage from '@/pages/login/qq.vue'
@@ -14,23 +14,13 @@ vi.mock('@/utils/request', () => ({ httpClient: client }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn(), showToast: vi.fn() }))
 vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@/platform')>()), ...nav }))
 
-function open(page: Component, query: Record<string, string> = {}) {
-  const hooks = new PageHooks()
-  const wrapper = mount(page, { global: { provide: { [pageHooksKey as symbol]: hooks } } })
-  hooks.call('load', query)
-  hooks.call('show')
-  return wrapper
-}
-
-const toasts = () => nav.showToast.mock.calls.map(([t]) => `${t.title}|${t.icon ?? 'none'}`)
+const open = (page: Component, query: Record<string, string> = {}) => mountPage(page, { query }).wrapper
+const toasts = () => toastsOf(nav.showToast)
 
 beforeEach(() => {
   vi.useFakeTimers()
   for (const f of [...Object.values(api), ...Object.values(nav), client.post]) f.mockReset()
   for (const f of Object.values(nav)) f.mockResolvedValue({})
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 describe('first-password page', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildResetRequest, checkReset, decodeQueryValue, emptyResetForm, resetFailureText, returnLinkText } from '@/pages/login/resetForm'
+import { buildResetRequest, checkReset, emptyResetForm, resetFailureText, returnLinkText } from '@/pages/login/resetForm'
+import { decodeQueryValue } from '@/utils/queryValue'
 import { buildFirstPasswordBody, checkFirstPassword, maskPhone, parsePayload, payloadPhone, registerFailureText } from '@/pages/login/firstPassword'
 
 /** One-argument text rules: each input gives its text. */

@@ -1,0 +1,129 @@
+/**
+ * The cart page: the server cart's lines, selection, quantity edits kept on the page and in
+ * the local mirror, deletions after a modal, and the hand-over of the selected lines.
+ */
+import { computed, reactive } from 'vue'
+import { navigateTo, setStorageSync, showModal, showToast } from '@/platform'
+import { deleteCartLines, fetchCartList, type CartItem } from '@/api/shop'
+import { useCartStore, type CartStore } from '@/store/cart'
+import { fixed2, sumLines } from '@/pages/shop/money'
+import { selectedCartItemsKey } from '@/pages/product/detail'
+
+export const maxQuantity = 999
+
+export function createCartPage(api = { fetchCartList, deleteCartLines }, store: CartStore = useCartStore()) {
+  const state = reactive({ cartItems: [] as CartItem[], isEdit: false, isAllSelected: false })
+
+  const selected = () => state.cartItems.filter((i) => i.selected)
+  const selectedCount = computed(() => selected().reduce((n, i) => n + (Number(i.quantity) || 0), 0))
+  const totalPrice = computed(() => fixed2(sumLines(selected(), (i) => i.productPrice, (i) => i.quantity)))
+
+  const updateSelectAllStatus = () => {
+    state.isAllSelected = state.cartItems.length > 0 && state.cartItems.every((i) => i.selected)
+  }
+
+  async function loadCartData(): Promise<void> {
+    try {
+      const reply = await api.fetchCartList()
+      if (reply.code === 1) state.cartItems = Array.isArray(reply.data) ? reply.data : []
+    } catch {
+      // reported by the client; the list stays
+    }
+    for (const item of state.cartItems) item.selected = false
+    updateSelectAllStatus()
+  }
+
+  async function deleteCartItem(ids: number[]): Promise<void> {
+    try {
+      const reply = await api.deleteCartLines(ids)
+      if (reply.code === 1) {
+        showToast({ title: '删除成功', icon: 'success' })
+        await loadCartData()
+      } else {
+        showToast({ title: '删除失败', icon: 'none' })
+      }
+    } catch {
+      // reported by the client
+    }
+  }
+
+  const clamp = (n: number) => Math.min(maxQuantity, Math.max(1, n))
+
+  return {
+    state,
+    selectedCount,
+    totalPrice,
+    loadCartData,
+    deleteCartItem,
+    toggleEdit(): void {
+      state.isEdit = !state.isEdit
+    },
+    toggleSelect(item: CartItem): void {
+      item.selected = !item.selected
+      store.updateSelection(item.id, item.selected)
+      updateSelectAllStatus()
+    },
+    toggleSelectAll(): void {
+      state.isAllSelected = !state.isAllSelected
+      for (const item of state.cartItems) item.selected = state.isAllSelected
+      store.toggleSelectAll(state.isAllSelected)
+    },
+    increaseQuantity(item: CartItem): void {
+      if (item.quantity >= maxQuantity) {
+        showToast({ title: '商品数量已达上限', icon: 'none' })
+        return
+      }
+      item.quantity += 1
+      store.updateQuantity(item.id, item.quantity)
+    },
+    async decreaseQuantity(item: CartItem): Promise<void> {
+      if (item.quantity > 1) {
+        item.quantity -= 1
+        store.updateQuantity(item.id, item.quantity)
+        return
+      }
+      const answer = await showModal({ title: '提示', content: '确定要从购物车移除该商品吗？' })
+      if (!answer.confirm) return
+      store.removeFromCart(item.id)
+      await deleteCartItem([item.id])
+    },
+    handleQuantityInput(item: CartItem, text: string): void {
+      const n = parseInt(text, 10)
+      item.quantity = clamp(Number.isNaN(n) ? 1 : n)
+    },
+    validateQuantity(item: CartItem): void {
+      let n = parseInt(String(item.quantity), 10)
+      if (Number.isNaN(n) || n < 1) {
+        n = 1
+        showToast({ title: '数量不能小于1', icon: 'none' })
+      } else if (n > maxQuantity) {
+        n = maxQuantity
+        showToast({ title: '数量已达上限', icon: 'none' })
+      }
+      item.quantity = n
+      store.updateQuantity(item.id, n)
+    },
+    async removeItem(item: CartItem): Promise<void> {
+      const answer = await showModal({ title: '确认删除', content: '确定要删除这个商品吗？' })
+      if (answer.confirm) await deleteCartItem([item.id])
+    },
+    async checkout(): Promise<void> {
+      if (state.isEdit) {
+        const ids = selected().map((i) => i.id)
+        if (!ids.length) {
+          showToast({ title: '请选择要删除的商品', icon: 'none' })
+          return
+        }
+        const answer = await showModal({ title: '确认删除', content: `确定要删除${ids.length}个商品吗？` })
+        if (answer.confirm) await deleteCartItem(ids)
+        return
+      }
+      if (selectedCount.value === 0) {
+        showToast({ title: '请选择要结算的商品', icon: 'none' })
+        return
+      }
+      setStorageSync(selectedCartItemsKey, selected().map((i) => ({ ...i })))
+      await navigateTo({ url: '/pages/shop/settlement' }).catch(() => {})
+    },
+  }
+}

@@ -1,0 +1,37 @@
+/**
+ * What the ledger entry detail page shows of an entry: its amount, time and pictures, and the
+ * query it accepts (a numeric id only, kept as text so a long id keeps every digit).
+ */
+import { Money, moneyOf, twoDecimals } from '@/api/ledgerMoney'
+import type { LedgerType } from '@/api/ledger'
+
+export function detailQuery(query: Record<string, string | undefined>): { type: LedgerType; id: string } {
+  const raw = (query.id ?? '').trim()
+  return { type: query.type === 'income' ? 'income' : 'expense', id: /^\d+$/.test(raw) ? raw : '' }
+}
+
+/** The leading number of the amount with two decimals: "12.5元" → 12.50, "abc" → 0.00. */
+export function detailAmountText(amount: unknown): string {
+  if (amount === undefined || amount === null || amount === '') return '0.00'
+  // A number is read whole: its text may be in exponent form (1e-7).
+  if (typeof amount === 'number') return twoDecimals(moneyOf(amount) ?? new Money(0))
+  const lead = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)/.exec(String(amount))
+  return twoDecimals((lead && moneyOf(lead[0].trim().replace(/\.$/, ''))) || new Money(0))
+}
+
+const withHttps = (address: string) => (address.startsWith('http') ? address : `https://${address}`)
+
+/**
+ * A JSON array gives each element; other JSON or plain text the whole text as one picture.
+ * Empty, null or the text "null" gives none.
+ */
+export function detailPictures(image: unknown): string[] {
+  if (typeof image !== 'string' || image.trim() === '' || image.trim() === 'null') return []
+  try {
+    const parsed: unknown = JSON.parse(image)
+    if (Array.isArray(parsed)) return parsed.filter((u) => (typeof u === 'string' && u.trim() !== '') || typeof u === 'number').map((u) => withHttps(String(u).trim()))
+  } catch {
+    // plain text: one address
+  }
+  return [withHttps(image.trim())]
+}

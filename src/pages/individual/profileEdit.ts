@@ -1,0 +1,103 @@
+/**
+ * The profile edit page without the page: the form refilled from the stored user, the avatar
+ * change, copying the number and the save with its refetch.
+ */
+import { reactive } from 'vue'
+import { navigateBack, setClipboardData, showToast } from '@/platform'
+import { fetchUserInfo } from '@/api/user'
+import { pictureKind } from '@/api/file'
+import { updateUserProfile, type ProfileForm } from '@/api/profile'
+import { useSessionStore } from '@/store/session'
+import { chooseAndUploadPicture } from '@/utils/pictureUpload'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger()
+
+export const genderOptions = ['男', '女', '保密'] as const
+
+export const profileFields = ['username', 'avatar', 'gender', 'userNo', 'phone', 'wechat', 'qq', 'petCount', 'signature'] as const
+
+export const emptyProfileForm = (): ProfileForm => ({
+  username: '',
+  avatar: '',
+  gender: '',
+  userNo: '',
+  phone: '',
+  wechat: '',
+  qq: '',
+  petCount: '',
+  signature: '',
+})
+
+/** The nine fields of the stored user; a missing one stays empty. */
+export function formFromStored(stored: Record<string, unknown> | null): ProfileForm {
+  const form = emptyProfileForm() as unknown as Record<string, unknown>
+  for (const key of profileFields) {
+    const value = stored?.[key]
+    if (value !== undefined && value !== null) form[key] = value
+  }
+  return form as unknown as ProfileForm
+}
+
+export async function copyToClipboard(text: unknown): Promise<void> {
+  if (text === undefined || text === null || text === '') {
+    showToast({ title: '内容为空' })
+    return
+  }
+  try {
+    await setClipboardData({ data: String(text) })
+    showToast({ title: '复制成功', icon: 'success', duration: 1500 })
+  } catch {
+    showToast({ title: '复制失败' })
+  }
+}
+
+export function createProfileEditPage() {
+  const form = reactive<ProfileForm>(emptyProfileForm())
+  // Returning from the picture chooser can count as a show; that one must not wipe what was typed.
+  let choosing = false
+  let chooserClosedAt = 0
+
+  function show(now = Date.now()): void {
+    if (choosing || now - chooserClosedAt < 1500) return
+    Object.assign(form, formFromStored(useSessionStore().userInfo()))
+  }
+
+  async function changeAvatar(): Promise<void> {
+    choosing = true
+    try {
+      const res = await chooseAndUploadPicture(pictureKind.userAvatar)
+      if (!res) throw new Error('no file')
+      if (res.code === 1) form.avatar = res.data
+    } catch (err) {
+      log.error('选择图片失败：', err)
+    } finally {
+      choosing = false
+      chooserClosedAt = Date.now()
+    }
+  }
+
+  async function save(): Promise<void> {
+    let res
+    try {
+      res = await updateUserProfile({ ...form })
+    } catch {
+      return // the client has shown its toast
+    }
+    if (res.code !== 1) {
+      showToast({ title: '修改失败', icon: 'error' })
+      return
+    }
+    let fresh
+    try {
+      fresh = await fetchUserInfo()
+    } catch {
+      return // changed on the server, but the refetch failed: the client's toast is all
+    }
+    if (fresh.code === 1) useSessionStore().setUserInfo(fresh.data as object)
+    showToast({ title: '已保存', icon: 'success' })
+    setTimeout(() => void navigateBack({ delta: 1 }).catch(() => {}), 600)
+  }
+
+  return { form, show, changeAvatar, save, copyNumber: () => copyToClipboard(form.userNo) }
+}

@@ -1,0 +1,95 @@
+/** The refund form: lines to refund, the kind, a reason and evidence, sent once at a time. */
+import { computed, reactive } from 'vue'
+import { getStorageSync, hideLoading, navigateBack, showLoading, showToast } from '@/platform'
+import { submitRefundService, type OrderItem, type RefundRequest, type ShopOrder } from '@/api/shop'
+import { replyText } from '@/utils/replyText'
+import { pictureKind } from '@/api/file'
+import { fixed2, sumLines } from '@/pages/shop/money'
+import { refundOrderKey } from './orders'
+import { orderFor } from './review'
+import { choosePictures, type PictureServices } from './afterSalesPictures'
+
+export const refundTypes = [
+  { value: 0, label: '仅退款（未收到货）' },
+  { value: 1, label: '退货退款（已收到货）' },
+] as const
+
+export function createRefundForm(api: { submitRefundService: typeof submitRefundService } & Partial<PictureServices> = { submitRefundService }) {
+  const state = reactive({
+    order: null as ShopOrder | null,
+    lines: [] as OrderItem[],
+    selectedIds: [] as number[],
+    refundType: 0,
+    refundReason: '',
+    evidence: [] as string[],
+    submitting: false,
+  })
+
+  const isItemSelected = (id: number) => state.selectedIds.includes(id)
+  const selectedLines = () => state.lines.filter((l) => isItemSelected(l.id))
+  const canSubmit = computed(() => state.selectedIds.length > 0 && state.refundReason.trim() !== '')
+  const calculateRefundAmount = () => fixed2(sumLines(selectedLines(), (l) => l.productSkuPrice, (l) => l.quantity))
+
+  const buildRequest = (): RefundRequest => ({
+    orderNo: state.order?.orderNo,
+    // In the order of the order's lines, not of the taps.
+    refundProductSkuIds: selectedLines().map((l) => l.productSkuId),
+    refundType: state.refundType,
+    refundReason: state.refundReason,
+    refundEvidence: state.evidence.length ? [...state.evidence] : null,
+  })
+
+  return {
+    state,
+    canSubmit,
+    buildRequest,
+    isItemSelected,
+    calculateRefundAmount,
+    /** Resolves false when there is no order to refund (the page then leaves). */
+    loadOrderInfo(id: string): boolean {
+      const order = orderFor(getStorageSync(refundOrderKey), id)
+      if (!order) {
+        showToast({ title: '订单信息不存在', icon: 'none' })
+        setTimeout(() => navigateBack().catch(() => {}), 1500)
+        return false
+      }
+      state.order = order
+      state.lines = Array.isArray(order.orderItemList) ? order.orderItemList : []
+      return true
+    },
+    toggleSelectItem(line: OrderItem): void {
+      state.selectedIds = isItemSelected(line.id) ? state.selectedIds.filter((x) => x !== line.id) : [...state.selectedIds, line.id]
+    },
+    async chooseImage(): Promise<void> {
+      const added = await choosePictures(state.evidence.length, pictureKind.refundEvidence, () => showToast({ title: '选择图片失败', icon: 'none' }), api)
+      state.evidence.push(...added)
+    },
+    removeImage(position: number): void {
+      state.evidence.splice(position, 1)
+    },
+    async submitRefund(): Promise<void> {
+      if (!canSubmit.value) {
+        showToast({ title: '请完善退款信息', icon: 'none' })
+        return
+      }
+      if (state.submitting) return
+      state.submitting = true
+      const body = buildRequest()
+      showLoading({ title: '提交中...' })
+      try {
+        const reply = await api.submitRefundService(body)
+        hideLoading()
+        if (reply.code === 1) {
+          showToast({ title: '申请提交成功', icon: 'success' })
+          setTimeout(() => navigateBack().catch(() => {}), 1500)
+          return
+        }
+        showToast({ title: replyText(reply, '提交失败'), icon: 'none' })
+      } catch (err) {
+        hideLoading()
+        showToast({ title: replyText(err, '提交失败，请重试'), icon: 'none' })
+      }
+      state.submitting = false
+    },
+  }
+}

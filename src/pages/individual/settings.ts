@@ -1,0 +1,58 @@
+/** The settings page's two ways out: sign-out (local only) and account cancellation. */
+import { reLaunch, showModal, showToast } from '@/platform'
+import { cancelAccount } from '@/api/profile'
+import { useSessionStore } from '@/store/session'
+import { notifySignOut, useUserInfoStore } from '@/utils/accountHooks'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('settings')
+
+const relaunchOn = (url: string) => () => void reLaunch({ url }).catch((err) => log.error('relaunch failed', err))
+
+/** Ends the session on this device; the remembered login and every other key stay. */
+export async function logout(): Promise<void> {
+  const answer = await showModal({ title: '退出登录', content: '确定要退出吗？' })
+  if (!answer.confirm) return
+  try {
+    notifySignOut()
+    useSessionStore().removeForSignOut()
+    showToast({ title: '已退出', icon: 'success' })
+  } catch (err) {
+    log.error('sign-out failed', err)
+    showToast({ title: '退出登录失败', icon: 'error' })
+  }
+  // Whatever happened above, the app starts again on the AI page.
+  setTimeout(relaunchOn('/pages/ai/index'), 500)
+}
+
+function replyMessage(reply: unknown): string {
+  const message = reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message ? message : ''
+}
+
+/** Cancels the account on the server, then forgets it here, the remembered login included. */
+export async function goDelete(): Promise<void> {
+  const answer = await showModal({ title: '注销账号', content: '确定要注销账号吗？' })
+  if (!answer.confirm) return
+  let res
+  try {
+    res = await cancelAccount()
+  } catch {
+    return // the client has shown its toast; nothing is removed
+  }
+  if (res.code !== 1) {
+    showToast({ title: replyMessage(res) || '注销失败，请稍后重试', duration: 2000 })
+    return
+  }
+  try {
+    useUserInfoStore().removeInfo()
+    notifySignOut()
+    await useSessionStore().removeForCancellation()
+  } catch (err) {
+    // A step that throws ends the action: no relaunch follows.
+    log.error('cancellation clean-up failed', err)
+    return
+  }
+  showToast({ title: '账号已成功注销', icon: 'success', duration: 1500 })
+  setTimeout(relaunchOn('/pages/login/login'), 1500)
+}

@@ -1,0 +1,58 @@
+/** The personal centre without its page: what each show loads, and the card's texts. */
+import { computed, reactive } from 'vue'
+import { navigateTo } from '@/platform'
+import { fetchUserInfo } from '@/api/user'
+import { fetchPetList, type PetProfile } from '@/api/pet'
+import { hasLoginToken, hideNativeTabBar, normalizeMediaUrl } from '@/api/file'
+import { useSessionStore } from '@/store/session'
+
+/** 1, "1" and true count as trained. */
+export const trainedText = (trained: unknown) => (trained === 1 || trained === '1' || trained === true ? '已训练' : '未训练')
+
+/** A missing or zero count shows 0. */
+export const countText = (count: unknown) => (count === undefined || count === null || count === '' || count === 0 ? 0 : count)
+
+/** A label followed directly by its value; a missing value leaves the label alone. */
+export const statText = (label: string, value: unknown) => (value === undefined || value === null ? label : `${label}${value}`)
+
+export const petLine = (pet: Partial<PetProfile>) => `${pet.age ?? ''} 岁 ${pet.gender ?? ''}`
+
+export function createUserCenter() {
+  const state = reactive({
+    userInfo: {} as Record<string, unknown>,
+    pets: [] as PetProfile[],
+  })
+
+  const cardPet = computed(() => {
+    const first = state.pets[0]
+    return first ? { ...first, avatar: normalizeMediaUrl(first.avatar) } : null
+  })
+
+  async function loadPets(): Promise<void> {
+    try {
+      const res = await fetchPetList()
+      state.pets = res.code === 1 && Array.isArray(res.data) ? res.data : []
+    } catch {
+      // a failed load leaves the card as it was
+    }
+  }
+
+  async function loadUser(): Promise<void> {
+    try {
+      const res = await fetchUserInfo()
+      if (res.code !== 1) return
+      state.userInfo = (res.data ?? {}) as Record<string, unknown>
+      useSessionStore().setUserInfo(state.userInfo)
+    } catch {
+      // the header keeps what it showed
+    }
+  }
+
+  function show(): Promise<unknown> {
+    if (!hasLoginToken()) void navigateTo({ url: '/pages/login/login' }).catch(() => {})
+    hideNativeTabBar()
+    return Promise.all([loadPets(), loadUser()])
+  }
+
+  return { state, cardPet, show }
+}

@@ -1,0 +1,188 @@
+/**
+ * The address page's working parts: the list, the add/edit form with its region picker,
+ * delete, set-default and, in picking mode, the hand-over to checkout.
+ */
+import { reactive } from 'vue'
+import { navigateBack, setStorageSync, showModal, showToast } from '@/platform'
+import {
+  deleteAddressService,
+  listAddresses,
+  saveAddressService,
+  setDefaultAddressService,
+  updateAddressService,
+  type ShippingAddress,
+} from '@/api/shop'
+import { replyText } from '@/utils/replyText'
+import { useSessionStore } from '@/store/session'
+import { selectAddressesKey } from './settlement'
+import { shopLog } from './shopLog'
+import { initRegionData, namesAt, pickerAt, turnColumn, type RegionDivisions, type RegionPicker } from './regions'
+
+export type AddressForm = Omit<ShippingAddress, 'userId'>
+
+const emptyForm = (): AddressForm => ({ name: '', phone: '', province: '', city: '', district: '', detail: '', isDefault: false })
+
+export interface AddressEnv {
+  listAddresses: typeof listAddresses
+  saveAddressService: typeof saveAddressService
+  updateAddressService: typeof updateAddressService
+  deleteAddressService: typeof deleteAddressService
+  setDefaultAddressService: typeof setDefaultAddressService
+  currentUserId(): string
+  goBack(): void
+}
+
+const defaultEnv: AddressEnv = {
+  listAddresses,
+  saveAddressService,
+  updateAddressService,
+  deleteAddressService,
+  setDefaultAddressService,
+  currentUserId: () => {
+    const id = useSessionStore().userInfo()?.id
+    return id === undefined || id === null ? '' : String(id)
+  },
+  goBack: () => void navigateBack().catch(() => {}),
+}
+
+export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
+  const env = { ...defaultEnv, ...overrides }
+  let regions: RegionDivisions | null = null
+  const state = reactive({
+    addresses: [] as ShippingAddress[],
+    status: 0,
+    showModal: false,
+    isEditMode: false,
+    editIndex: -1,
+    formData: emptyForm(),
+    picker: { regionData: [[], [], []], regionIndex: [0, 0, 0] } as RegionPicker,
+    saving: false,
+  })
+
+  function resetForm(): void {
+    state.formData = emptyForm()
+    if (regions) state.picker = initRegionData(regions)
+  }
+
+  async function loadAddresses(): Promise<void> {
+    try {
+      const reply = await env.listAddresses()
+      if (reply.code === 1) state.addresses = Array.isArray(reply.data) ? reply.data : []
+    } catch {
+      // reported by the client; the list stays
+    }
+  }
+
+  return {
+    state,
+    loadAddresses,
+    resetForm,
+    load(status: string | undefined, loadedRegions: Promise<RegionDivisions>): void {
+      const n = Number(status)
+      state.status = Number.isFinite(n) ? n : 0
+      void loadAddresses()
+      loadedRegions.then(
+        (r) => {
+          regions = r
+          state.picker = initRegionData(r)
+        },
+        // The region list could not be fetched: the picker stays closed, the rest still works.
+        (err: unknown) => shopLog.error('地区数据加载失败:', err),
+      )
+    },
+    regionsReady: () => regions !== null,
+    addAddress(): void {
+      state.isEditMode = false
+      state.editIndex = -1
+      resetForm()
+      state.showModal = true
+    },
+    editAddress(index: number): void {
+      const a = state.addresses[index]
+      if (!a) return
+      state.isEditMode = true
+      state.editIndex = index
+      // The form works on a copy: closing it leaves the listed address as it was.
+      state.formData = { id: a.id, name: a.name ?? '', phone: a.phone ?? '', province: a.province ?? '', city: a.city ?? '', district: a.district ?? '', detail: a.detail ?? '', isDefault: !!a.isDefault }
+      if (regions) state.picker = pickerAt(regions, state.picker, state.formData.province, state.formData.city, state.formData.district)
+      state.showModal = true
+    },
+    closeModal(): void {
+      state.showModal = false
+      resetForm()
+    },
+    toggleDefault(): void {
+      state.formData.isDefault = !state.formData.isDefault
+    },
+    async saveAddress(): Promise<void> {
+      const f = state.formData
+      if (!f.name || !f.phone || !f.detail) {
+        showToast({ title: '请填写完整信息', icon: 'none' })
+        return
+      }
+      if (state.saving) return
+      state.saving = true
+      const body = { name: f.name, phone: f.phone, province: f.province, city: f.city, district: f.district, detail: f.detail, isDefault: f.isDefault }
+      try {
+        const reply = await env.saveAddressService(body)
+        if (reply.code !== 1) {
+          showToast({ title: replyText(reply, '保存失败'), icon: 'none' })
+          return
+        }
+        if (body.isDefault) for (const a of state.addresses) a.isDefault = false
+        state.showModal = false
+        resetForm()
+        showToast({ title: '保存成功', icon: 'success' })
+        // Reloaded so the new address carries its server id for edit, delete and default.
+        await loadAddresses()
+      } catch {
+        // reported by the client; the form stays open with its values
+      } finally {
+        state.saving = false
+      }
+    },
+    async updateAddress(): Promise<void> {
+      try {
+        const reply = await env.updateAddressService({ ...state.formData })
+        if (reply.code === 1) {
+          state.showModal = false
+          await loadAddresses()
+        }
+      } catch {
+        // reported by the client; the form stays open
+      }
+    },
+    async deleteAddress(address: ShippingAddress): Promise<void> {
+      const answer = await showModal({ title: '确认删除', content: '确定要删除该收货地址吗？' })
+      if (!answer.confirm) return
+      try {
+        const reply = await env.deleteAddressService(address.id)
+        if (reply.code === 1) state.addresses = state.addresses.filter((a) => a.id !== address.id)
+      } catch {
+        // reported by the client
+      }
+    },
+    async setDefault(address: ShippingAddress): Promise<void> {
+      try {
+        const reply = await env.setDefaultAddressService(address.id)
+        if (reply.code === 1) for (const a of state.addresses) a.isDefault = a.id === address.id
+        else showToast({ title: '设置默认地址失败', icon: 'none' })
+      } catch {
+        // reported by the client
+      }
+    },
+    selectAddress(address: ShippingAddress): void {
+      if (state.status !== 1) return
+      // Recorded with its owner, so another account's checkout never shows it.
+      setStorageSync(selectAddressesKey, { ...address, ownerId: env.currentUserId() })
+      env.goBack()
+    },
+    onColumnChange(column: number, position: number): void {
+      if (regions) state.picker = turnColumn(regions, state.picker, column, position)
+    },
+    onRegionChange(index: [number, number, number]): void {
+      state.picker = { ...state.picker, regionIndex: index }
+      Object.assign(state.formData, namesAt(state.picker, index))
+    },
+  }
+}

@@ -1,0 +1,9 @@
+/** The error text of a reply or failure: its `message`, else its `msg`, else the fallback. */
+export function replyText(reply: unknown, fallback: string): string {
+  if (reply && typeof reply === 'object') {
+    const { message, msg } = reply as { message?: unknown; msg?: unknown }
+    if (typeof message === 'string' && message) return message
+    if (typeof msg === 'string' && msg) return msg
+  }
+  return fallback
+}

@@ -1,0 +1,85 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import config, { contentSecurityPolicy, iconFontAsFile } from '../../vite.config.ts'
+import { entryChunks } from '../../scripts/entry-size.ts'
+
+const directives = new Map(
+  contentSecurityPolicy.split(';').map((d) => {
+    const [name, ...values] = d.trim().split(/\s+/)
+    return [name!, values]
+  }),
+)
+
+describe('content security policy of the built app', () => {
+  it.each([
+    ['script-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['frame-src', ['http:', 'https:']],
+  ])('%s is exactly %j', (name, values) => {
+    expect(directives.get(name)).toEqual(values)
+  })
+
+  it.each(['connect-src', 'img-src', 'media-src'])('%s stays open to any web address, blob: and data:', (name) => {
+    expect(directives.get(name)).toEqual(expect.arrayContaining(['http:', 'https:', 'blob:', 'data:']))
+  })
+
+  it('lets connections reach sockets anywhere', () => {
+    expect(directives.get('connect-src')).toEqual(expect.arrayContaining(['ws:', 'wss:']))
+  })
+
+  it('goes into the built page right after the charset, and only into a build', () => {
+    const plugin = (config.plugins ?? []).flat().find((p) => p && typeof p === 'object' && 'name' in p && p.name === 'cyt-csp') as unknown as {
+      apply: string
+      transformIndexHtml: { handler: (html: string) => string }
+    }
+    expect(plugin.apply).toBe('build')
+    const html = plugin.transformIndexHtml.handler('<head>\n    <meta charset="UTF-8" />\n    <title>t</title>')
+    expect(html).toBe(`<head>\n    <meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />\n    <title>t</title>`)
+    expect(() => plugin.transformIndexHtml.handler('<head><title>t</title>')).toThrow(/charset/)
+  })
+})
+
+describe('what the entry route loads', () => {
+  const manifest = {
+    'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_vendor.js'] },
+    '_vendor.js': { file: 'assets/vendor.js' },
+    '_shared.js': { file: 'assets/shared.js', imports: ['_vendor.js'] },
+    '_map.js': { file: 'assets/map.js' },
+    'src/pages/ai/index.vue': { file: 'assets/ai.js', imports: ['index.html', '_shared.js'], css: ['assets/ai.css'] },
+    'src/pages/index/positioning.vue': { file: 'assets/positioning.js', imports: ['_map.js'] },
+  }
+
+  it('counts the entry chunk, the entry page and what they import, each once, and no other page', () => {
+    expect(entryChunks(manifest, 'src/pages/ai/index.vue').sort()).toEqual(['_shared.js', '_vendor.js', 'index.html', 'src/pages/ai/index.vue'])
+  })
+
+  it('refuses a build without the entry page rather than report a small figure', () => {
+    expect(() => entryChunks(manifest, 'src/pages/gone.vue')).toThrow(/no chunk/)
+  })
+})
+
+describe("Vant's icon font", () => {
+  it('leaves the stylesheet as a file of its own, once however often it is named', () => {
+    const plugin = iconFontAsFile() as unknown as {
+      configResolved: (c: { base: string }) => void
+      generateBundle: (this: unknown, o: unknown, bundle: Record<string, { type: string; fileName: string; source: string }>) => void
+    }
+    const emitted: { name: string; source: Buffer }[] = []
+    const context = {
+      emitFile: (file: { name: string; source: Buffer }) => String(emitted.push(file)),
+      getFileName: (ref: string) => `assets/vant-icon-${ref}.woff2`,
+    }
+    const face = '@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,AAEC)}'
+    const bundle = {
+      'assets/index.css': { type: 'asset', fileName: 'assets/index.css', source: `${face}.a{}${face}` },
+      'assets/other.css': { type: 'asset', fileName: 'assets/other.css', source: '.b{background:url(data:font/woff2;base64,AAEC)}' },
+    }
+    plugin.configResolved({ base: '/' })
+    plugin.generateBundle.call(context, {}, bundle)
+    const moved = '@font-face{font-family:vant-icon;src:url(/assets/vant-icon-1.woff2)}'
+    expect(bundle['assets/index.css'].source).toBe(`${moved}.a{}${moved}`)
+    expect(emitted).toEqual([{ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from([0, 1, 2]) }])
+    expect(bundle['assets/other.css'].source).toContain('data:font/woff2')
+  })
+})

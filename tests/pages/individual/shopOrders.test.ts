@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateTo, setStorageSync, showModal, showToast } from '@/platform'
+import { buttonsOf, createOrdersPage, isTabLit, statusClass, subTabsOf } from '@/pages/individual/orders'
+import { createRefundForm } from '@/pages/individual/refund'
+import { createReviewForm, orderFor } from '@/pages/individual/review'
+import { choosePictures } from '@/pages/individual/afterSalesPictures'
+import type { ShopOrder } from '@/api/shop'
+
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  showToast: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+  navigateTo: vi.fn(async () => {}),
+  navigateBack: vi.fn(async () => {}),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
+
+const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
+const order: ShopOrder = {
+  id: 3004,
+  orderNo: 'N4',
+  status: '待发货',
+  totalAmount: '59.8',
+  orderItemList: [
+    { id: 4, productId: 91, productSkuId: 9103, productSkuPrice: '19.9', quantity: 3 },
+    { id: 5, productSkuId: 9105, productSkuPrice: 0.1, quantity: 1 },
+  ],
+}
+
+beforeEach(() => {
+  vi.mocked(showToast).mockReset()
+  vi.mocked(navigateTo).mockClear()
+})
+
+describe('orders page', () => {
+  it('tabs: "评价" and "售后" open their first sub-tab, the active sub-tab does not reload', async () => {
+    const queryOrders = vi.fn(async (_q: { status: string }) => ({ code: 1, data: { records: [order] } }))
+    const page = createOrdersPage({ queryOrders, cancelOrderService: vi.fn(), confirmReceiptService: vi.fn() })
+    await page.switchTab('售后')
+    expect(page.state.activeTab).toBe('退款中')
+    expect(isTabLit('售后', page.state.activeTab)).toBe(true)
+    expect(subTabsOf(page.state.activeTab)).toEqual(['退款中', '已退款'])
+    await page.switchReviewTab('退款中')
+    await page.switchTab('待付款')
+    await page.switchTab('待付款')
+    expect(queryOrders.mock.calls.map(([q]) => q.status)).toEqual(['退款中', '待付款', '待付款'])
+    page.load('all')
+    expect(page.state.activeTab).toBe('待付款')
+  })
+
+  it('a double tap on "取消订单" sends one cancel and removes every card of that number', async () => {
+    let answer!: (v: { code: number; data: null }) => void
+    const cancelOrderService = vi.fn(() => new Promise<{ code: number; data: null }>((r) => (answer = r)))
+    const page = createOrdersPage({ queryOrders: vi.fn(), cancelOrderService, confirmReceiptService: vi.fn() })
+    page.state.orders = [{ id: 1, orderNo: 'P1' }, { id: 2, orderNo: 'P1' }, { id: 3, orderNo: 'P2' }]
+    const first = page.cancelOrder(page.state.orders[0]!)
+    const second = page.cancelOrder(page.state.orders[0]!)
+    await vi.waitFor(() => expect(cancelOrderService).toHaveBeenCalledTimes(1))
+    answer({ code: 1, data: null })
+    await Promise.all([first, second])
+    expect(page.state.orders.map((o) => o.id)).toEqual([3])
+    expect(toasts()).toEqual(['取消订单成功'])
+    expect(vi.mocked(showModal)).toHaveBeenCalledTimes(1)
+  })
+
+  it('a refused list empties it with the server text', async () => {
+    const page = createOrdersPage({ queryOrders: vi.fn(async () => ({ code: 200, data: {}, msg: '服务繁忙' })), cancelOrderService: vi.fn(), confirmReceiptService: vi.fn() })
+    page.state.orders = [order]
+    await page.queryOrder()
+    expect(page.state.orders).toEqual([])
+    expect(toasts()).toEqual(['服务繁忙'])
+  })
+
+  it.each([
+    ['待付款', ['取消订单', '去付款'], 'status-pending'],
+    ['待收货', ['确认收货', '查看详情', '申请退款'], 'status-receiving'],
+    ['已退款', [], 'status-after-sale'],
+    ['已取消', [], ''],
+  ])('%s shows %j', (status, buttons, cls) => {
+    expect(buttonsOf(status)).toEqual(buttons)
+    expect(statusClass(status)).toBe(cls)
+  })
+})
+
+describe('after-sales forms', () => {
+  it('use the stored order only when it is the one named', () => {
+    expect(orderFor(order, '3004')).toBe(order)
+    expect(orderFor(order, '3005')).toBeNull()
+    expect(orderFor({ ...order, id: undefined }, '')).toBeNull()
+  })
+
+  it('refund: lines in order order, amount with two decimals, evidence null when none', async () => {
+    setStorageSync('refundOrder', order)
+    const submitRefundService = vi.fn(async () => ({ code: 1, data: null }))
+    const form = createRefundForm({ submitRefundService })
+    expect(form.loadOrderInfo('3004')).toBe(true)
+    form.toggleSelectItem(order.orderItemList![1]!)
+    form.toggleSelectItem(order.orderItemList![0]!)
+    expect(form.calculateRefundAmount()).toBe('59.80')
+    await form.submitRefund()
+    expect(toasts()).toEqual(['请完善退款信息'])
+    form.state.refundReason = '不合适'
+    await Promise.all([form.submitRefund(), form.submitRefund()])
+    expect(submitRefundService).toHaveBeenCalledTimes(1)
+    expect(submitRefundService).toHaveBeenCalledWith({ orderNo: 'N4', refundProductSkuIds: [9103, 9105], refundType: 0, refundReason: '不合适', refundEvidence: null })
+  })
+
+  it('refund of another order than the stored one leaves with "订单信息不存在"', () => {
+    setStorageSync('refundOrder', order)
+    expect(createRefundForm().loadOrderInfo('9999')).toBe(false)
+    expect(toasts()).toEqual(['订单信息不存在'])
+  })
+
+  it('review: complete only when every line is rated with text; anonymous toggles', async () => {
+    setStorageSync('reviewOrder', order)
+    const issueProductReviews = vi.fn(async (_b: unknown) => ({ code: 0, data: null, msg: '不可评价' }))
+    const form = createReviewForm({ issueProductReviews })
+    form.loadOrderDetail('3004')
+    form.setRating(0, 4)
+    form.state.forms[0]!.content = '好'
+    form.state.forms[1]!.content = '  '
+    form.setRating(1, 5)
+    expect(form.canSubmit.value).toBe(false)
+    form.state.forms[1]!.content = '不错'
+    form.toggleAnonymous(1)
+    form.toggleAnonymous(1)
+    expect(form.canSubmit.value).toBe(true)
+    await form.submitReview()
+    expect(issueProductReviews.mock.calls[0]![0]).toEqual([
+      { orderId: '3004', orderItemId: 4, productId: 91, skuId: 9103, rating: 4, title: '', content: '好', images: [], isAnonymous: 0 },
+      { orderId: '3004', orderItemId: 5, productId: null, skuId: 9105, rating: 5, title: '', content: '不错', images: [], isAnonymous: 0 },
+    ])
+    expect(toasts()).toEqual(['不可评价'])
+    await form.submitReview()
+    expect(issueProductReviews).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('adding pictures', () => {
+  const chosen = (n: number) => ({ tempFilePaths: Array.from({ length: n }, (_, i) => `blob:${i}`), tempFiles: [] })
+
+  it('asks for the room left and keeps the addresses in the chosen order', async () => {
+    const chooseImageWithRationale = vi.fn(async () => chosen(2))
+    const uploadPicture = vi.fn(async (p: string, _kind: number) => ({ code: 1, data: `m/${p}` }))
+    expect(await choosePictures(7, 9, () => {}, { chooseImageWithRationale, uploadPicture })).toEqual(['m/blob:0', 'm/blob:1'])
+    expect(chooseImageWithRationale).toHaveBeenCalledWith({ count: 2, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+    expect(uploadPicture.mock.calls.map(([, kind]) => kind)).toEqual([9, 9])
+  })
+
+  it('adds none of a choice when one upload fails, and nothing at 9', async () => {
+    const uploadPicture = vi.fn(async (p: string) => (p === 'blob:1' ? Promise.reject(new Error('上传失败')) : { code: 1, data: p }))
+    expect(await choosePictures(0, 8, () => {}, { chooseImageWithRationale: vi.fn(async () => chosen(3)), uploadPicture })).toEqual([])
+    expect(toasts()).toEqual(['上传图片失败'])
+    const choose = vi.fn()
+    expect(await choosePictures(9, 8, () => {}, { chooseImageWithRationale: choose })).toEqual([])
+    expect(choose).not.toHaveBeenCalled()
+  })
+
+  it('tells the refund form when the choice was left', async () => {
+    const left = vi.fn()
+    await choosePictures(0, 8, left, { chooseImageWithRationale: vi.fn(async () => Promise.reject({ errMsg: 'chooseImage:fail cancel' })) })
+    expect(left).toHaveBeenCalledTimes(1)
+  })
+})
