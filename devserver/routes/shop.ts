@@ -1,5 +1,5 @@
 /**
- * The shop: products with specification groups and SKUs, favourites, reviews, the server
+ * The shop: products with option groups (size, flavour, pack) and SKUs, favourites, reviews, the server
  * cart, orders through their states, refunds and shipping addresses. Everything a user owns
  * is found through the token's user; another user's row is answered as not found.
  */

@@ -1,5 +1,5 @@
 /**
- * The product detail page's working parts: the product, its specification groups and SKU,
+ * The product detail page's working parts: the product, its option groups and SKU,
  * the quantity within stock, the favourite toggle, the two newest reviews and the hand-over
  * of "立即购买" to checkout.
  */

@@ -47,7 +47,7 @@ beforeEach(() => {
   vi.mocked(navigateTo).mockClear()
 })
 
-describe('specification and stock', () => {
+describe('options and stock', () => {
   it('chooses the first item of each group and clamps "+" at the stock of 3', async () => {
     const { page, services } = await opened()
     expect(page.state.product.images).toEqual(['https://m/a.png', 'https://m/b.png'])
