@@ -6,7 +6,7 @@
 import { getStorageSync, setStorageSync } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import { httpClient, type ApiEnvelope } from '@/utils/request'
-import { Money, moneyOrZero } from './ledgerMoney'
+import { Money, moneyOrZero } from '@/utils/money'
 
 export type LedgerType = 'expense' | 'income'
 

@@ -2,7 +2,7 @@
  * What the ledger entry detail page shows of an entry: its amount, time and pictures, and the
  * query it accepts (a numeric id only, kept as text so a long id keeps every digit).
  */
-import { Money, moneyOf, twoDecimals } from '@/api/ledgerMoney'
+import { Money, moneyOf, twoDecimals } from '@/utils/money'
 import type { LedgerType } from '@/api/ledger'
 
 export function detailQuery(query: Record<string, string | undefined>): { type: LedgerType; id: string } {

@@ -4,7 +4,7 @@
  * record built from the form or read back from an entry being edited.
  */
 import type { Big } from 'big.js'
-import { Money, moneyOf, plainMoneyText } from '@/api/ledgerMoney'
+import { Money, moneyOf, plainMoneyText } from '@/utils/money'
 import { localDateOf, readLocalDateTime, dateKeyOf, timeOfDay } from '@/api/ledgerTime'
 import { ledgerTimeOf, type LedgerRecord, type LedgerRecordBody, type LedgerType } from '@/api/ledger'
 import { recordImages } from './ledgerMonth'

@@ -16,7 +16,7 @@ import {
   type LedgerRecord,
   type LedgerType,
 } from '@/api/ledger'
-import { Money, moneyOf, moneyOrZero, plainMoneyText, sumMoney, twoDecimals } from '@/api/ledgerMoney'
+import { Money, moneyOf, moneyOrZero, plainMoneyText, sumMoney, twoDecimals } from '@/utils/money'
 import { localTimestamp, readLocalDateTime } from '@/api/ledgerTime'
 
 export const ledgerFolder = 'cyt/cyt2.0/shouye/lifezhangdan/'

@@ -3,7 +3,7 @@
  * grid with holiday labels, the sample figures with their surplus, and the twelve-month chart
  * window. Dates are local dates built from their parts.
  */
-import { Money } from '@/api/ledgerMoney'
+import { Money } from '@/utils/money'
 import { dateKeyOf } from '@/api/ledgerTime'
 
 export type CalendarMode = 'year' | 'month' | 'day'

@@ -2,19 +2,10 @@
  * Shop amounts in exact decimals. Prices arrive as numbers or texts; anything that is not a
  * number counts 0, so a malformed price never breaks a page.
  */
-import Big from 'big.js'
+import type { Big } from 'big.js'
+import { Money, moneyOrZero } from '@/utils/money'
 
-export function toAmount(value: unknown): Big {
-  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : new Big(0)
-  if (typeof value === 'string' && value.trim() !== '') {
-    try {
-      return new Big(value.trim())
-    } catch {
-      return new Big(0)
-    }
-  }
-  return new Big(0)
-}
+export const toAmount = (value: unknown): Big => moneyOrZero(value)
 
 /** A count as a whole number; missing or not a number counts 0. */
 export function toCount(value: unknown): number {
@@ -24,7 +15,7 @@ export function toCount(value: unknown): number {
 
 /** Sum of price times count over the lines. */
 export function sumLines<T>(lines: readonly T[], price: (line: T) => unknown, count: (line: T) => unknown): Big {
-  return lines.reduce((sum, line) => sum.plus(toAmount(price(line)).times(toCount(count(line)))), new Big(0))
+  return lines.reduce((sum, line) => sum.plus(toAmount(price(line)).times(toCount(count(line)))), new Money(0))
 }
 
 /** Exactly two decimals: 40.1 as "40.10". */

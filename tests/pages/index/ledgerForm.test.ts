@@ -11,7 +11,7 @@ import {
   validateForm,
   type FormValues,
 } from '@/pages/index/ledgerEntryForm'
-import { Money } from '@/api/ledgerMoney'
+import { Money } from '@/utils/money'
 
 const key = (label: string) => keypadKeys.find((k) => k.key === label || k.label === label)!
 /** Types the keys one by one from an empty text; "<" is the delete key. */

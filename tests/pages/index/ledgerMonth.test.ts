@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { normalizeDeletedLedgerRecord, type LedgerRecord } from '@/api/ledger'
-import { Money } from '@/api/ledgerMoney'
+import { Money } from '@/utils/money'
 import {
   adjustBillAfterDelete,
   balanceFontSize,

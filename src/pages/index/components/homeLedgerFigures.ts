@@ -22,7 +22,7 @@ import {
   type LedgerRecord,
   type LedgerType,
 } from '@/api/ledger'
-import { moneyOrZero, sumMoney, twoDecimals } from '@/api/ledgerMoney'
+import { moneyOrZero, sumMoney, twoDecimals } from '@/utils/money'
 import { monthKeyOf } from '@/api/ledgerTime'
 import type { ApiEnvelope } from '@/utils/request'
 

@@ -1,5 +1,5 @@
 /**
- * Exact money arithmetic for the ledger. A constructor of its own, so no other module's
+ * Exact money arithmetic for the ledger and the shop. A constructor of its own, so no other module's
  * settings change ours: plain decimal notation at any size, half-up rounding (1.005 → 1.01,
  * where a float would give 1.00).
  */
