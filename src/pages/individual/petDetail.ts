@@ -26,8 +26,6 @@ import { decodeQueryValue } from '@/utils/queryValue'
 
 const log = createLogger('pet-detail')
 
-export const genderOptions = ['公', '母', '不确定'] as const
-
 /** The pet's age from its birthday on `today`: "1岁2个月", "11个月", "不足1个月", or "" when unknown. */
 export function computedAge(birthday: unknown, today: Date = new Date()): string {
   const birth = parseDateText(birthday)
