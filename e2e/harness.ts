@@ -1,6 +1,6 @@
 /** What every end-to-end test uses: a phone-like page of the app against the stand-in, and ways to wait on it. */
 import { afterEach, inject } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { bothAccepted, phoneOn, type Phone, type PhoneOptions } from './phone'
 
 export { agreementAccepted, androidUserAgent, bothAccepted, iosUserAgent, privacyAccepted, type Phone, type PhoneOptions } from './phone'
@@ -65,9 +65,31 @@ export async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.cyt-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
 }
 
+export type TapOptions = Omit<NonNullable<Parameters<Locator['tap']>[0]>, 'force'>
+
+/**
+ * Taps like a finger: by touch, through hit-testing, so whatever is drawn on top at that point
+ * takes the tap. There is no forcing it: a tap that lands on something else is the app's fault.
+ */
+export async function tap(target: Locator, options: TapOptions = {}): Promise<void> {
+  if ((options as { force?: unknown }).force) throw new Error('a finger cannot force a tap: mend what covers the target')
+  await target.tap(options)
+}
+
+/** Waits until nothing in the element moves any more (its own and its children's transitions and animations ended). */
+export async function settled(target: Locator): Promise<void> {
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const check = () => (el.getAnimations({ subtree: true }).some((a) => a.playState === 'running') ? requestAnimationFrame(check) : resolve())
+        check()
+      }),
+  )
+}
+
 /** Taps the shown modal's button ("确定" or "取消"). */
-export const confirmModal = (page: Page) => page.locator('.van-dialog:visible').getByText('确定', { exact: true }).click()
-export const cancelModal = (page: Page) => page.locator('.van-dialog:visible').getByText('取消', { exact: true }).click()
+export const confirmModal = (page: Page) => tap(page.locator('.van-dialog:visible').getByText('确定', { exact: true }))
+export const cancelModal = (page: Page) => tap(page.locator('.van-dialog:visible').getByText('取消', { exact: true }))
 
 /** A 3x2 orange PNG. */
 export const tinyPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGP432ULQQxwFgBvCAqlOJqxngAAAABJRU5ErkJggg==', 'base64')
@@ -88,7 +110,7 @@ export async function pickFiles(page: Page, tap: () => Promise<void>, files: Pic
     picked ??
     (await (async () => {
       const next = page.waitForEvent('filechooser')
-      await confirm.click()
+      await tap(confirm)
       return next
     })())
   await fc.setFiles(files)

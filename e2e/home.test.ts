@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { bothAccepted, newPhone, nothingMore, role, stackOf, storage, toast, top, untilTop, type Phone, type PhoneOptions } from './harness'
+import { bothAccepted, newPhone, nothingMore, role, settled, stackOf, storage, tap, toast, top, topRoute, untilTop, type Phone, type PhoneOptions } from './harness'
 import { call, demoPhone, requests, resetStandIn, sessionToken } from './standIn'
 
 type Cyt = { platform: typeof import('../src/platform') }
@@ -156,6 +156,46 @@ describe('pet card', () => {
     await role(page, 'pet-name').getByText('咪咪').waitFor()
     expect(await storage(page, 'hardwarePositioningTerminalId')).toBe('')
     expect(await role(page, 'pet-badge').count()).toBe(0)
+  })
+})
+
+describe('touch taps on the content sheet', () => {
+  const sheet = (page: Page) => role(page, 'content-sheet')
+  /** The sheet has risen into its place and nothing on it moves. */
+  async function sheetAtRest(page: Page): Promise<void> {
+    await expect.poll(() => sheet(page).evaluate((el) => getComputedStyle(el).transform), { timeout: 3000 }).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+    await settled(sheet(page))
+  }
+
+  it('the sheet rises into place at every show, and a finger opens what it taps', async () => {
+    const page = await signedIn({ longitude: 118.09, latitude: 24.47, pet_character_results_1001: { 5001: { name: '拆家型' } } }, {})
+    const errors: string[] = []
+    page.on('pageerror', (err) => errors.push(err.message))
+    await role(page, 'pet-badge').getByText('拆家型').waitFor()
+    const opens: [string, string][] = [
+      ['service-translate', 'pages/index/translate'],
+      ['service-fun', 'pages/index/AIbiaoqing/AIbiaoqing'],
+      ['service-stores', 'pages/stores/stores'],
+      ['pet-badge', 'pages/index/pet-character/pet-character'],
+    ]
+    for (const [control, route] of opens) {
+      await sheetAtRest(page)
+      await tap(role(page, control))
+      await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(route)
+      expect(await stackOf(page)).toEqual(['pages/index/index', route])
+      await page.evaluate(() => window.__cyt.platform.navigateBack())
+      await untilTop(page, 'pages/index/index')
+    }
+
+    // a round trip through another tab shows the home tab afresh
+    await tap(page.locator('.cyt-page.is-top .bottom-nav [data-slot="community"]'))
+    await untilTop(page, 'pages/community/index')
+    await tap(page.locator('.cyt-page.is-top .bottom-nav [data-slot="index"]'))
+    await untilTop(page, 'pages/index/index')
+    await sheetAtRest(page)
+    await tap(role(page, 'service-translate'))
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/index/translate')
+    expect(errors).toEqual([])
   })
 })
 
