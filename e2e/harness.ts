@@ -76,6 +76,13 @@ export async function tap(target: Locator, options: TapOptions = {}): Promise<vo
   await target.tap(options)
 }
 
+/** Touches the middle of where the element is drawn, whatever its state: a finger on a control shown as disabled. */
+export async function tapOver(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the element is not drawn')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
 /** Waits until nothing in the element moves any more (its own and its children's transitions and animations ended). */
 export async function settled(target: Locator): Promise<void> {
   await target.evaluate(

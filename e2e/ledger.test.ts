@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { nothingMore, phonePerTest, role, stackOf, storage, toast, top, untilTop } from './harness'
+import { nothingMore, phonePerTest, role, stackOf, storage, tap, tapOver, toast, top, untilTop } from './harness'
 import { call, requests, resetStandIn, sessionToken } from './standIn'
 
 const shots = process.env.SHOTS_DIR
@@ -144,6 +144,27 @@ describe('ledger month page and entry form', () => {
     expect(await bodiesOf('/user/incomeRecord/add')).toEqual([])
   })
 
+  it('a new entry becomes income by a tap on its tab, and is sent as income', async () => {
+    const page = await signedIn('#/pages/index/life')
+    await tap(role(page, 'new-entry'))
+    await untilTop(page, 'pages/index/ledgerForm')
+    await tap(role(page, 'tab-income'))
+    expect(await role(page, 'tab-income').getAttribute('aria-selected')).toBe('true')
+    await role(page, 'category-allowance').waitFor()
+    expect(await top(page).locator('input[name="note"]').getAttribute('placeholder')).toBe('点击填写收入备注...')
+    // and back, by the same finger
+    await tap(role(page, 'tab-expense'))
+    await role(page, 'category-food').waitFor()
+    await tap(role(page, 'tab-income'))
+    await tap(role(page, 'category-starFee'))
+    for (const k of ['1', '2']) await tap(key(page, k))
+    await tap(key(page, '完成'))
+    await toast(page, '记账成功')
+    const [body] = await bodiesOf('/user/incomeRecord/add')
+    expect(body).toMatchObject({ name: '明星费', amount: '12', consumptionTime: null })
+    expect(await bodiesOf('/user/expenseCalendar/add')).toEqual([])
+  })
+
   it('edits from the detail sheet: tabs locked, time kept, id sent, a picture-less entry stays picture-less', async () => {
     const page = await signedIn('#/pages/index/life')
     await entry(page, '洗澡').click()
@@ -154,7 +175,8 @@ describe('ledger month page and entry form', () => {
     await role(page, 'sheet-edit').click()
     await untilTop(page, 'pages/index/ledgerForm')
     await expect.poll(() => role(page, 'amount').textContent()).toBe('¥80')
-    await role(page, 'tab-income').click({ force: true })
+    expect(await role(page, 'tab-income').getAttribute('aria-disabled')).toBe('true')
+    await tapOver(page, role(page, 'tab-income'))
     expect(await role(page, 'tab-expense').getAttribute('aria-selected')).toBe('true')
     expect(await role(page, 'picture').count()).toBe(0)
     await key(page, '⌫').click()
