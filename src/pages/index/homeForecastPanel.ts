@@ -65,6 +65,7 @@ export function createForecastPanel(timers: PanelTimers = globalTimers) {
     pageScrollTop: 0,
   })
   let entranceTimer: ReturnType<typeof setTimeout> | null = null
+  let fingerMoved = false
 
   function stopEntranceTimer(): void {
     if (entranceTimer !== null) timers.clearTimeout(entranceTimer)
@@ -83,19 +84,26 @@ export function createForecastPanel(timers: PanelTimers = globalTimers) {
     if (state.pageScrollTop > maxScrollForPull) return
     const y = fingerY(e)
     if (y === undefined) return
+    // Nothing moves under a finger that may be tapping: the entrance waits, and the sheet is
+    // taken out of it only once the finger moves (a tap that snapped the sheet up would land
+    // on whatever the jump brought under it).
     stopEntranceTimer()
-    state.contentLiftAnimating = false
-    state.contentIntroOffset = 0
     state.contentTouchStartY = y
     state.contentTouchStartOffset = state.contentPinnedOffset
     state.contentDragOffset = 0
     state.contentPulling = true
+    fingerMoved = false
   }
 
   function onContentTouchMove(e: PullTouchEvent): void {
     if (!state.contentPulling) return
     const y = fingerY(e)
     if (y === undefined) return
+    if (!fingerMoved) {
+      fingerMoved = true
+      state.contentLiftAnimating = false
+      state.contentIntroOffset = 0
+    }
     const target = clamp(state.contentTouchStartOffset + pullRatio * (y - state.contentTouchStartY), 0, openOffset)
     state.contentDragOffset = target - state.contentTouchStartOffset
   }
