@@ -83,6 +83,38 @@ export async function tapOver(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
+/** A finger's sideways swipe across the element, by `dx` px (leftwards negative), from near the edge it leaves. */
+export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const x0 = dx < 0 ? box.x + box.width - 20 : box.x + 20
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  for (const f of [0.25, 0.5, 0.75, 1]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx * f, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/**
+ * A finger scrolls the top page to its end: upward swipes until it reaches the end the page had
+ * when the finger started (what the end then loads is left for the caller to wait on).
+ */
+export async function scrollToEnd(page: Page): Promise<void> {
+  const body = top(page).locator('.cyt-page-body')
+  const end = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
+  const remaining = async () => end - (await body.evaluate((el) => el.scrollTop))
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    for (let swipes = 0; swipes < 40 && (await remaining()) > 1; swipes++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 700 }] })
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 700 - i * 55 }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+  } finally {
+    await cdp.detach()
+  }
+}
+
 /** Waits until nothing in the element moves any more (its own and its children's transitions and animations ended). */
 export async function settled(target: Locator): Promise<void> {
   await target.evaluate(
@@ -108,9 +140,9 @@ export interface PickedFile {
 }
 
 /** Gives the files to the chooser the tap opens, answering the camera/album rationale dialog on the way when one shows. */
-export async function pickFiles(page: Page, tap: () => Promise<void>, files: PickedFile | PickedFile[]): Promise<void> {
+export async function pickFiles(page: Page, open: () => Promise<void>, files: PickedFile | PickedFile[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
-  await tap()
+  await open()
   const confirm = page.locator('.cyt-modal .van-dialog__confirm').first()
   const picked = await Promise.race([chooser, confirm.waitFor({ state: 'visible' }).then(() => null)])
   const fc =

@@ -31,8 +31,8 @@ const firstPasswordPayload = encodeURIComponent(JSON.stringify({ phone: '1390013
 const shots: Shot[] = [
   { name: 'entry', hash: '' },
   { name: 'login-password', hash: '#/pages/login/login' },
-  { name: 'login-sms', hash: '#/pages/login/login', act: (p) => role(p, 'mode').click() },
-  { name: 'login-register', hash: '#/pages/login/login', act: (p) => role(p, 'to-register').click() },
+  { name: 'login-sms', hash: '#/pages/login/login', act: (p) => role(p, 'mode').tap() },
+  { name: 'login-register', hash: '#/pages/login/login', act: (p) => role(p, 'to-register').tap() },
   { name: 'login-reset', hash: '#/pages/login/password' },
   { name: 'login-first-password', hash: `#/pages/login/setPassword?payload=${firstPasswordPayload}` },
   { name: 'login-start', hash: '#/pages/login/start' },
@@ -47,7 +47,7 @@ const shots: Shot[] = [
     signedIn: true,
     async act(p) {
       await p.locator('.question-input').fill('狗狗不爱吃饭怎么办')
-      await p.locator('.send-btn').click()
+      await p.locator('.send-btn').tap()
       await p.locator('.cyt-page.is-top .ai-row .md-viewer .md-link').last().waitFor({ timeout: 30_000 })
     },
   },
