@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import gcoord from 'gcoord'
-import { bothAccepted, newPhone, nothingMore, stackOf, storage, toast, top, untilTop, type Phone, type PhoneOptions } from './harness'
+import { bothAccepted, newPhone, nothingMore, settled, stackOf, storage, toast, top, untilTop, type Phone, type PhoneOptions } from './harness'
 import { call, demoPhone, requests, resetStandIn, script, sessionToken } from './standIn'
 import { metresPerPixel, worldPixel } from '../src/components/mapView'
 
@@ -224,6 +224,27 @@ describe('collar map', () => {
     await top(page).locator('[data-role="pet"]').tap()
     await panel.getByRole('button', { name: '+ 添加设备' }).tap()
     await untilTop(page, 'pages/individual/pet-add')
+  })
+
+  it('keeps the zoom a pinch chose when the poll re-centres on the collar', async () => {
+    await setCollar(walkTo(100), { step: { latitude: 0.0005, longitude: 0 } })
+    const page = await openMap({ clock: true })
+    await marker(page, '豆豆').waitFor()
+    await expect.poll(lookups).toBe(1)
+    const width = async () => (await fence(page).boundingBox())!.width
+    const before = await width()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.synthesizePinchGesture', { x: 195, y: 420, scaleFactor: 2, gestureSourceType: 'touch' })
+    await cdp.detach()
+    await settled(top(page).locator('[data-role="map"]'))
+    const zoomed = await width()
+    expect(zoomed / before).toBeGreaterThan(1.5)
+    const polls = await locationRequests()
+    const at0 = await markerAt(page, '豆豆')
+    await page.clock.runFor(10_000)
+    await expect.poll(locationRequests).toBe(polls + 1)
+    await expect.poll(async () => (await markerAt(page, '豆豆')).latitude).toBeCloseTo(round6(at0.latitude + 0.0005), 6)
+    expect(await width()).toBeCloseTo(zoomed, 0)
   })
 
   it('keeps the marker for a last entry without data and drops it for (0, 0)', async () => {
