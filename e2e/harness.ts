@@ -115,6 +115,15 @@ export async function scrollToEnd(page: Page): Promise<void> {
   }
 }
 
+/** Whether a finger at the middle of the element reaches it (or something inside it). */
+export function reachable(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return hit !== null && (hit === el || el.contains(hit))
+  })
+}
+
 /** Waits until nothing in the element moves any more (its own and its children's transitions and animations ended). */
 export async function settled(target: Locator): Promise<void> {
   await target.evaluate(

@@ -1,7 +1,7 @@
 /** What a phone's insets and narrow screens ask of the layout: nothing a finger or an eye needs lies under a bar or is cut. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { bothAccepted, newPhone, push, role, tap, top, untilTop, type Phone, type PhoneOptions } from './harness'
+import { bothAccepted, newPhone, push, reachable, role, tap, top, untilTop, type Phone, type PhoneOptions } from './harness'
 import { demoPhone, resetStandIn, send, sessionToken } from './standIn'
 
 let phone: Phone | undefined
@@ -36,15 +36,6 @@ async function box(target: Locator): Promise<{ x: number; y: number; width: numb
   const b = await target.boundingBox()
   if (!b) throw new Error('not drawn')
   return b
-}
-
-/** Whether a finger at the middle of the element reaches it (or something inside it). */
-function reachable(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-    return hit !== null && (hit === el || el.contains(hit))
-  })
 }
 
 describe('insets', () => {

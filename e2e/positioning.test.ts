@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import gcoord from 'gcoord'
-import { bothAccepted, newPhone, nothingMore, settled, stackOf, storage, toast, top, untilTop, type Phone, type PhoneOptions } from './harness'
-import { call, demoPhone, requests, resetStandIn, script, sessionToken } from './standIn'
+import { bothAccepted, newPhone, nothingMore, reachable, settled, stackOf, storage, toast, top, untilTop, type Phone, type PhoneOptions } from './harness'
+import { call, demoPhone, requests, resetStandIn, script, send, sessionToken } from './standIn'
 import { metresPerPixel, worldPixel } from '../src/components/mapView'
 
 const shots = process.env.SHOTS_DIR
@@ -271,6 +271,57 @@ describe('collar map', () => {
   })
 })
 
+/** Whether all of an element's text is drawn inside its box: nothing cut off or hidden behind an ellipsis. */
+function wholeText(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const text = range.getBoundingClientRect()
+    return el.scrollWidth <= el.clientWidth && text.left >= box.left - 0.5 && text.right <= box.right + 0.5
+  })
+}
+
+describe('collar map on narrow screens', () => {
+  it.each([360, 320])('at %i px the card shows its whole collar number and distance line', async (width) => {
+    const page = await openMap({ viewport: { width, height: 640 } })
+    await marker(page, '豆豆').waitFor()
+    const lines = card(page).locator('[data-role="summary"] p')
+    await expect.poll(() => lines.first().textContent()).toContain('860000000000001')
+    await expect.poll(() => lines.nth(1).textContent()).toMatch(/^今日已行走[\d.]+km，排行第4名$/)
+    for (const line of await lines.all()) expect(await wholeText(line)).toBe(true)
+    expect(await reachable(card(page).locator('[data-role="summary"]'))).toBe(true)
+  })
+
+  it('the pet switcher scrolls when the pets do not fit, and a finger scrolling it chooses no pet', async () => {
+    const token = await sessionToken(demoPhone)
+    for (let i = 1; i <= 10; i++) expect((await send('POST', '/user/pet/add', { name: `小狗${i}`, gender: '公' }, { Authorization: token })).status).toBe(200)
+    const page = await openMap({ viewport: { width: 320, height: 568 } })
+    await marker(page, '豆豆').waitFor()
+    await top(page).locator('[data-role="pet"]').tap()
+    const panel = top(page).getByRole('dialog', { name: '切换设备' })
+    const box = (await panel.boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(0)
+    expect(box.y + box.height).toBeLessThanOrEqual((await card(page).boundingBox())!.y)
+    expect(await panel.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+    expect(await reachable(panel.getByRole('button', { name: '豆豆' }))).toBe(true)
+
+    const cdp = await page.context().newCDPSession(page)
+    const x = box.x + box.width / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + box.height - 20 }] })
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + box.height - 20 - i * 20 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await expect.poll(() => panel.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    await nothingMore(page)
+    expect(await panel.isVisible()).toBe(true)
+    expect(await storage(page, 'currentPet')).not.toMatchObject({ name: expect.stringMatching(/^小狗/) })
+
+    await panel.getByRole('button', { name: '+ 添加设备' }).tap()
+    await untilTop(page, 'pages/individual/pet-add')
+  })
+})
+
 describe('lost-pet board', () => {
   const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGP432ULQQxwFgBvCAqlOJqxngAAAABJRU5ErkJggg==', 'base64')
 
@@ -334,5 +385,29 @@ describe('lost-pet board', () => {
     await untilTop(phone.page, 'pages/lost-dog/index')
     await top(phone.page).getByRole('button', { name: '返回' }).tap()
     await untilTop(phone.page, 'pages/index/index')
+  })
+})
+
+describe('lost-pet board on narrow screens', () => {
+  it.each([360, 320])('at %i px a notice date breaks at its blank only, never inside the date', async (width) => {
+    phone = await newPhone({ viewport: { width, height: 640 }, storage: { ...bothAccepted } })
+    await phone.open('#/pages/lost-dog/index')
+    const dates = top(phone.page).locator('[data-role="notices"] .post-date')
+    await dates.first().waitFor()
+    for (const date of await dates.all()) {
+      // the lines each word of the date is drawn on
+      const linesPerWord = await date.evaluate((el) => {
+        const node = el.firstChild!
+        let at = 0
+        return node.textContent!.split(' ').map((word) => {
+          const range = document.createRange()
+          range.setStart(node, at)
+          range.setEnd(node, at + word.length)
+          at += word.length + 1
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+        })
+      })
+      expect(linesPerWord.every((n) => n === 1)).toBe(true)
+    }
   })
 })
