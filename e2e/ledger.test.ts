@@ -165,6 +165,30 @@ describe('ledger month page and entry form', () => {
     expect(await bodiesOf('/user/expenseCalendar/add')).toEqual([])
   })
 
+  it.each([360, 320])('at %i px a long amount keeps the last typed characters in view', async (width) => {
+    await phones.start({ token: await sessionToken(), userInfo: { id: 1001, phone: '13800138000' } })
+    const phone = phones.current()!
+    await phone.page.setViewportSize({ width, height: 640 })
+    await phone.open('#/pages/index/ledgerForm')
+    const page = phone.page
+    const typed = [...'123456789.12+987654321.98']
+    for (const k of typed) await tap(key(page, k))
+    const amount = role(page, 'amount')
+    expect(await amount.textContent()).toBe(`¥${typed.join('')}`)
+    // the last characters are drawn inside the amount's box
+    const [shown, box] = await amount.evaluate((el) => {
+      const node = el.firstChild!
+      const range = document.createRange()
+      range.setStart(node, node.textContent!.length - 4)
+      range.setEnd(node, node.textContent!.length)
+      const r = range.getBoundingClientRect()
+      const b = el.getBoundingClientRect()
+      return [{ left: r.left, right: r.right }, { left: b.left, right: b.right }]
+    })
+    expect(shown.left).toBeGreaterThanOrEqual(box.left - 0.5)
+    expect(shown.right).toBeLessThanOrEqual(box.right + 0.5)
+  })
+
   it('edits from the detail sheet: tabs locked, time kept, id sent, a picture-less entry stays picture-less', async () => {
     const page = await signedIn('#/pages/index/life')
     await entry(page, '洗澡').tap()
