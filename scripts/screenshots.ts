@@ -55,6 +55,15 @@ const shots: Shot[] = [
     },
   },
   { name: 'ai-records', hash: '#/pages/health-report/index' },
+  {
+    name: 'orders-refund',
+    hash: '#/pages/individual/orders',
+    signedIn: true,
+    async act(p) {
+      await p.locator('.cyt-page.is-top').getByText('申请退款', { exact: true }).first().tap()
+      await p.waitForSelector('.cyt-page.is-top[data-route="pages/individual/refund"]')
+    },
+  },
   { name: 'webview-guide', hash: (origin) => `#/pages/webview/webview?url=${encodeURIComponent(`${origin}/guide/pet-health`)}` },
 ]
 
