@@ -258,8 +258,14 @@ export function mergeWatchIntoObserve(level: VomitLevel, watchAsSent: unknown): 
   return rows
 }
 
+/** The record entries of a list as sent: any other entry would throw while the report draws. */
+function recordsOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+}
+
 function listOr<T>(v: unknown, fallback: T[]): T[] {
-  return Array.isArray(v) && v.length ? (v as T[]) : fallback
+  const rows = recordsOf<T>(v)
+  return rows.length ? rows : fallback
 }
 
 export function mergeFlatVomitReport(answer: Rec): VomitReport {
@@ -280,11 +286,11 @@ export function mergeFlatVomitReport(answer: Rec): VomitReport {
     extraFindings: Array.isArray(answer.extraFindings) ? answer.extraFindings : [],
     homeCareBullets: Array.isArray(answer.homeCareBullets) ? answer.homeCareBullets : [],
     watchBullets: Array.isArray(answer.watchBullets) ? answer.watchBullets : [],
-    causes: Array.isArray(answer.causes) ? answer.causes : [],
+    causes: recordsOf<VomitCause>(answer.causes),
     features: listOr(answer.features, empty.features),
     stages: listOr(answer.stages, empty.stages),
     observe: listOr(answer.observe, empty.observe),
-    emergency: listOr(answer.emergency, []),
+    emergency: Array.isArray(answer.emergency) ? answer.emergency : [],
   }
 }
 
