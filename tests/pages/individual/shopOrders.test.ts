@@ -106,6 +106,20 @@ describe('after-sales forms', () => {
     expect(submitRefundService).toHaveBeenCalledWith({ orderNo: 'N4', refundProductSkuIds: [9103, 9105], refundType: 0, refundReason: '不合适', refundEvidence: null })
   })
 
+  it.each([
+    ['an HTTP 500', { message: 'HTTP Error 500', code: 500 }, '提交失败，请重试'],
+    ['a transport failure', { errMsg: 'request:fail timeout' }, '提交失败，请重试'],
+    ['a failure with a server msg', { code: 0, msg: '已申请过退款' }, '已申请过退款'],
+  ])('refund: %s toasts the failure\'s msg, else "提交失败，请重试"', async (_case, failure, text) => {
+    setStorageSync('refundOrder', order)
+    const form = createRefundForm({ submitRefundService: vi.fn(async () => Promise.reject(failure)) })
+    form.loadOrderInfo('3004')
+    form.toggleSelectItem(order.orderItemList![0]!)
+    form.state.refundReason = '不合适'
+    await form.submitRefund()
+    expect(toasts()).toEqual([text])
+  })
+
   it('refund of another order than the stored one leaves with "订单信息不存在"', () => {
     setStorageSync('refundOrder', order)
     expect(createRefundForm().loadOrderInfo('9999')).toBe(false)
