@@ -9,6 +9,7 @@ import { cancelOrderService, confirmReceiptService, queryOrders, type ShopOrder 
 import { replyText } from '@/utils/replyText'
 import { payOrderKey } from '@/pages/shop/settlement'
 import { logisticsUrl, refundUrl, reviewUrl, settlementUrl } from '@/pages/shop/shopLinks'
+import { receiveOrder, sendOrderReceipt } from '@/pages/shop/orderReceipt'
 
 export const refundOrderKey = 'refundOrder'
 export const reviewOrderKey = 'reviewOrder'
@@ -103,13 +104,7 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
   }
 
   async function confirmReceipt(id: number | undefined): Promise<void> {
-    try {
-      await api.confirmReceiptService({ id })
-      showToast({ title: '确认收货成功', icon: 'success' })
-      await queryOrder()
-    } catch {
-      showToast({ title: '确认收货失败', icon: 'error' })
-    }
+    if (await sendOrderReceipt(id, api.confirmReceiptService)) await queryOrder()
   }
 
   return {
@@ -155,8 +150,7 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
       void open(settlementUrl(order.orderNo ?? ''))
     },
     async handleReceive(id: number | undefined): Promise<void> {
-      const answer = await showModal({ title: '确认收货', content: '确认已收到商品吗？' })
-      if (answer.confirm) await confirmReceipt(id)
+      if (await receiveOrder(id, api.confirmReceiptService)) await queryOrder()
     },
     confirmReceipt,
     handleViewDetail(order: ShopOrder): void {

@@ -21,6 +21,7 @@ import {
 } from '@/api/shop'
 import { shopLog } from '@/pages/shop/shopLog'
 import { reviewsUrl, settlementUrl } from '@/pages/shop/shopLinks'
+import { addLineToCart } from '@/pages/shop/cartAdd'
 import { normalizeReview, type DisplayReview } from './reviewFormat'
 
 export const selectedCartItemsKey = 'selectedCartItems'
@@ -169,12 +170,7 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
       productName: state.product.name,
       quantity: state.quantity,
     }
-    try {
-      const reply = await api.addToServerCart(body)
-      if (reply.code === 1) showToast({ title: '已加入购物车', icon: 'success' })
-    } catch {
-      // reported by the client
-    }
+    await addLineToCart(body, api.addToServerCart)
   }
 
   return {
