@@ -48,11 +48,26 @@ export function createUserCenter() {
     }
   }
 
+  // Set while the login page this page pushed is above it: the show that follows is the user
+  // backing out of it, who stays here signed out instead of being sent there again.
+  let loginPushed = false
+
+  function askSignIn(): void {
+    loginPushed = true
+    void navigateTo({ url: '/pages/login/login' }).catch(() => (loginPushed = false))
+  }
+
   function show(): Promise<unknown> {
-    if (!hasLoginToken()) void navigateTo({ url: '/pages/login/login' }).catch(() => {})
+    if (loginPushed) loginPushed = false
+    else if (!hasLoginToken()) askSignIn()
     hideNativeTabBar()
     return Promise.all([loadPets(), loadUser()])
   }
 
-  return { state, cardPet, show }
+  /** A tap on the lit tab shows nothing anew, so a signed-out user is asked from here. */
+  function tabTapped(key: string | null): void {
+    if (key === 'user' && !hasLoginToken()) askSignIn()
+  }
+
+  return { state, cardPet, show, tabTapped }
 }
