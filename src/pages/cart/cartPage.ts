@@ -8,6 +8,7 @@ import { deleteCartLines, fetchCartList, type CartItem } from '@/api/shop'
 import { useCartStore, type CartStore } from '@/store/cart'
 import { fixed2, sumLines } from '@/pages/shop/money'
 import { selectedCartItemsKey } from '@/pages/product/detail'
+import { recordList } from '@/utils/recordList'
 
 export const maxQuantity = 999
 
@@ -25,7 +26,7 @@ export function createCartPage(api = { fetchCartList, deleteCartLines }, store: 
   async function loadCartData(): Promise<void> {
     try {
       const reply = await api.fetchCartList()
-      if (reply.code === 1) state.cartItems = Array.isArray(reply.data) ? reply.data : []
+      if (reply.code === 1) state.cartItems = recordList(reply.data)
     } catch {
       // reported by the client; the list stays
     }

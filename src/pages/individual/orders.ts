@@ -10,6 +10,7 @@ import { replyText } from '@/utils/replyText'
 import { payOrderKey } from '@/pages/shop/settlement'
 import { logisticsUrl, refundUrl, reviewUrl, settlementUrl } from '@/pages/shop/shopLinks'
 import { receiveOrder, sendOrderReceipt } from '@/pages/shop/orderReceipt'
+import { recordList } from '@/utils/recordList'
 
 export const refundOrderKey = 'refundOrder'
 export const reviewOrderKey = 'reviewOrder'
@@ -75,7 +76,7 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
     try {
       const reply = await api.queryOrders({ ...state.queryOrderPageQueryDTO })
       if (reply.code === 1) {
-        state.orders = Array.isArray(reply.data?.records) ? reply.data.records : []
+        state.orders = recordList(reply.data?.records)
       } else {
         state.orders = []
         showToast({ title: replyText(reply, '获取订单列表失败'), icon: 'none' })

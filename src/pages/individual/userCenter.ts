@@ -5,6 +5,7 @@ import { fetchUserInfo } from '@/api/user'
 import { fetchPetList, type PetProfile } from '@/api/pet'
 import { hasLoginToken, hideNativeTabBar, normalizeMediaUrl } from '@/api/file'
 import { useSessionStore } from '@/store/session'
+import { recordList } from '@/utils/recordList'
 
 /** 1, "1" and true count as trained. */
 export const trainedText = (trained: unknown) => (trained === 1 || trained === '1' || trained === true ? '已训练' : '未训练')
@@ -31,7 +32,7 @@ export function createUserCenter() {
   async function loadPets(): Promise<void> {
     try {
       const res = await fetchPetList()
-      state.pets = res.code === 1 && Array.isArray(res.data) ? res.data : []
+      state.pets = res.code === 1 ? recordList(res.data) : []
     } catch {
       // a failed load leaves the card as it was
     }

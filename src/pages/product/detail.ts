@@ -23,6 +23,7 @@ import { shopLog } from '@/pages/shop/shopLog'
 import { reviewsUrl, settlementUrl } from '@/pages/shop/shopLinks'
 import { addLineToCart } from '@/pages/shop/cartAdd'
 import { normalizeReview, type DisplayReview } from './reviewFormat'
+import { recordList } from '@/utils/recordList'
 
 export const selectedCartItemsKey = 'selectedCartItems'
 
@@ -142,7 +143,7 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
     try {
       const reply = await api.listProductReviewService({ productId: state.productId, page: 1, pageSize: 2 })
       if (reply.code === 1 && reply.data) {
-        const records = Array.isArray(reply.data.records) ? reply.data.records : []
+        const records = recordList(reply.data.records)
         state.reviewCount = Number(reply.data.total) || records.length
         state.reviews = records.map(normalizeReview)
         return

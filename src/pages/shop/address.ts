@@ -17,6 +17,7 @@ import { useSessionStore } from '@/store/session'
 import { selectAddressesKey } from './settlement'
 import { shopLog } from './shopLog'
 import { initRegionData, namesAt, pickerAt, regionsFailedText, turnColumn, type RegionDivisions, type RegionPicker } from './regions'
+import { recordList } from '@/utils/recordList'
 
 export type AddressForm = Omit<ShippingAddress, 'userId'>
 
@@ -68,7 +69,7 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
   async function loadAddresses(): Promise<void> {
     try {
       const reply = await env.listAddresses()
-      if (reply.code === 1) state.addresses = Array.isArray(reply.data) ? reply.data : []
+      if (reply.code === 1) state.addresses = recordList(reply.data)
     } catch {
       // reported by the client; the list stays
     }

@@ -64,6 +64,12 @@ describe('orders page', () => {
     expect(vi.mocked(showModal)).toHaveBeenCalledTimes(1)
   })
 
+  it('draws only the records of a listed page: a null order would blank the page', async () => {
+    const page = createOrdersPage({ queryOrders: vi.fn(async () => ({ code: 1, data: { records: [null, order, 'x'] } })), cancelOrderService: vi.fn(), confirmReceiptService: vi.fn() })
+    await page.queryOrder()
+    expect(page.state.orders).toEqual([order])
+  })
+
   it('a refused list empties it with the server text', async () => {
     const page = createOrdersPage({ queryOrders: vi.fn(async () => ({ code: 200, data: {}, msg: '服务繁忙' })), cancelOrderService: vi.fn(), confirmReceiptService: vi.fn() })
     page.state.orders = [order]

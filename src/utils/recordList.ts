@@ -1,0 +1,11 @@
+/**
+ * The entries of a server list that are records. A page draws each entry's fields, so one
+ * `null` or text among them would throw while drawing and leave the page blank; no list at
+ * all gives an empty one.
+ */
+export function recordList<T extends object>(value: readonly (T | null | undefined)[] | null | undefined): T[]
+export function recordList<T extends object>(value: unknown): T[]
+export function recordList<T extends object>(value: unknown): T[] {
+  if (!Array.isArray(value)) return []
+  return value.filter((entry): entry is T => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+}
