@@ -65,7 +65,7 @@ describe('orders page', () => {
   })
 
   it('draws only the records of a listed page: a null order would blank the page', async () => {
-    const page = createOrdersPage({ queryOrders: vi.fn(async () => ({ code: 1, data: { records: [null, order, 'x'] } })), cancelOrderService: vi.fn(), confirmReceiptService: vi.fn() })
+    const page = createOrdersPage({ queryOrders: vi.fn(async () => ({ code: 1, data: { records: [null, order, 'x'] as never } })), cancelOrderService: vi.fn(), confirmReceiptService: vi.fn() })
     await page.queryOrder()
     expect(page.state.orders).toEqual([order])
   })
