@@ -66,9 +66,9 @@ export function createUserCenter() {
   }
 
   /** A tap on the lit tab shows nothing anew, so a signed-out user is asked from here. */
-  function tabTapped(key: string | null): void {
-    if (key === 'user' && !hasLoginToken()) askSignIn()
+  function reselected(): void {
+    if (!hasLoginToken()) askSignIn()
   }
 
-  return { state, cardPet, show, tabTapped }
+  return { state, cardPet, show, reselected }
 }

@@ -118,9 +118,7 @@ describe('personal centre', () => {
     expect(ui.navigateTo).toHaveBeenCalledTimes(1)
     await center.show() // back from the login page
     expect(ui.navigateTo).toHaveBeenCalledTimes(1)
-    center.tabTapped('index')
-    expect(ui.navigateTo).toHaveBeenCalledTimes(1)
-    center.tabTapped('user')
+    center.reselected()
     expect(ui.navigateTo).toHaveBeenCalledTimes(2)
     await center.show() // backed out again
     await center.show() // back from another tab
