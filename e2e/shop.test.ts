@@ -217,7 +217,7 @@ describe('cart and checkout', () => {
   })
 
   it('keeps the digits typed over a cleared quantity until the field is confirmed', async () => {
-    await addToCart(9103, 1)
+    await addToCart(9103, 2)
     const page = await signedIn('#/pages/cart/index')
     const qty = top(page).getByRole('spinbutton', { name: '数量' })
     await qty.selectText()
