@@ -9,3 +9,8 @@ export function recordList<T extends object>(value: unknown): T[] {
   if (!Array.isArray(value)) return []
   return value.filter((entry): entry is T => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
 }
+
+/** As `recordList` for a list; no list stays as it came, for a page that tells it apart. */
+export function recordsIfList<T extends object>(value: readonly unknown[] | undefined): T[] | undefined {
+  return value === undefined ? undefined : recordList<T>(value)
+}

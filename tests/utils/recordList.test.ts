@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { recordList } from '@/utils/recordList'
+import { recordList, recordsIfList } from '@/utils/recordList'
 
 describe('recordList', () => {
   it.each([
@@ -8,5 +8,12 @@ describe('recordList', () => {
     ['nothing', undefined, []],
   ])('keeps only the records of %s', (_case, value, kept) => {
     expect(recordList(value)).toEqual(kept)
+  })
+})
+
+describe('recordsIfList', () => {
+  it('filters a list and leaves no list as it came', () => {
+    expect(recordsIfList([null, { id: 1 }])).toEqual([{ id: 1 }])
+    expect(recordsIfList(undefined)).toBeUndefined()
   })
 })
