@@ -4,6 +4,8 @@
  * page, in one chunk). Both are production builds served by the same small static server
  * with the same latency per response, each run in a fresh browser context (empty cache).
  * Both keep Vant's icon font out of their stylesheet, as our build does.
+ * Beside the paint, a steadier figure: the main thread's CPU time until that paint, from the
+ * browser's own trace of loads of their own.
  */
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -138,7 +140,9 @@ export interface ColdLoad {
  * One cold load: a fresh context, the CPU slowed down, the time of the first contentful paint.
  * Nothing of the test driver runs in the page until that paint: its injected helpers would take
  * the main thread from a page that paints after its load event. With `trace`, the browser's
- * own timeline is recorded from before the navigation until the page has drawn.
+ * own timeline is recorded from before the navigation until the page has drawn, at full CPU
+ * speed: under the slowdown the main thread's time follows the machine's load (its quartiles
+ * some 15% apart), without it they stay within a few percent.
  */
 export async function coldLoad(browser: Browser, url: string, drawn: string, trace = false): Promise<ColdLoad> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -154,7 +158,7 @@ export async function coldLoad(browser: Browser, url: string, drawn: string, tra
     })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: trace ? 1 : cpuSlowdown })
     const events: TraceEvent[] = []
     const traced = new Promise<void>((resolve) => cdp.on('Tracing.tracingComplete', () => resolve()))
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])))
@@ -185,9 +189,9 @@ export interface ColdStartResult {
   appMs: number
   bareMs: number
   ratio: number
-  appBusyMs: number
-  bareBusyMs: number
-  busyRatio: number
+  appCpuMs: number
+  bareCpuMs: number
+  cpuRatio: number
 }
 
 export async function runColdStartBench(): Promise<ColdStartResult> {
@@ -226,18 +230,18 @@ export async function runColdStartBench(): Promise<ColdStartResult> {
     print(`cold start at ${cpuSlowdown}x CPU slowdown, ${latencyMs} ms per response, ${runs} interleaved runs per side`)
     print('first contentful paint, median (interquartile range):')
     for (const s of sides) print(`${label(s)}${formatSpread(spread(s.paints))}  runs ${s.paints.map((t) => t.toFixed(0)).join(', ')}`)
-    print('main thread busy until that paint, from the browser\'s trace (task wall time; thread CPU time):')
-    for (const s of sides) print(`${label(s)}${formatSpread(spread(s.busy))}; CPU ${formatSpread(spread(s.cpu))}`)
+    print('main thread until that paint, from the browser\'s trace at full CPU speed (thread CPU time; task wall time):')
+    for (const s of sides) print(`${label(s)}CPU ${formatSpread(spread(s.cpu))}; busy ${formatSpread(spread(s.busy))}`)
     const appMs = spread(appSide.paints).median
     const bareMs = spread(bareSide.paints).median
-    const appBusyMs = spread(appSide.busy).median
-    const bareBusyMs = spread(bareSide.busy).median
+    const appCpuMs = spread(appSide.cpu).median
+    const bareCpuMs = spread(bareSide.cpu).median
     const ratio = appMs / bareMs
-    const busyRatio = appBusyMs / bareBusyMs
-    const cpuRatio = spread(appSide.cpu).median / spread(bareSide.cpu).median
+    const cpuRatio = appCpuMs / bareCpuMs
+    const busyRatio = spread(appSide.busy).median / spread(bareSide.busy).median
     print(`  ratio: first paint ${ratio.toFixed(2)}x the bare app${ratio > aimRatio ? `  (ABOVE the ${aimRatio}x aim)` : `  (within the ${aimRatio}x aim)`}`)
-    print(`         main thread busy ${busyRatio.toFixed(2)}x, CPU ${cpuRatio.toFixed(2)}x`)
-    return { appMs, bareMs, ratio, appBusyMs, bareBusyMs, busyRatio }
+    print(`         main thread CPU ${cpuRatio.toFixed(2)}x, busy ${busyRatio.toFixed(2)}x`)
+    return { appMs, bareMs, ratio, appCpuMs, bareCpuMs, cpuRatio }
   } finally {
     await browser?.close()
     for (const s of servers) s.close()
