@@ -5,7 +5,7 @@ import { globalComponents } from './config/globalComponents'
 import { entryPage } from './config/routes'
 import { persistPlugin } from './utils/statePersist'
 import { pageLoaders } from './pages/registry'
-import { launch, registerPages } from './platform'
+import { holdUntilFirstPaint, launch, registerPages, releaseAfterNextPaint } from './platform'
 import './styles/base.css'
 
 /** Creates the app, registers the app-wide components, installs the store and opens the entry page. */
@@ -18,7 +18,10 @@ export async function launchApp(target: string | Element = '#app'): Promise<void
   registerPages(pageLoaders)
   app.mount(target)
   if (import.meta.env.MODE === 'test') (await import('./testing/testHooks')).installTestHooks()
+  // What the opening page hands over to after its first paint waits for that paint.
+  holdUntilFirstPaint()
   await launch(entryPage)
+  releaseAfterNextPaint()
 }
 
 void launchApp()
