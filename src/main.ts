@@ -7,6 +7,8 @@ import { persistPlugin } from './utils/statePersist'
 import { pageLoaders } from './pages/registry'
 import { holdUntilFirstPaint, launch, registerPages, releaseAfterNextPaint } from './platform'
 import './styles/base.css'
+// The entry page (the route table's `entryPage`) comes in the entry chunk: see vite.config.ts.
+import './pages/ai/index.vue'
 
 /** Creates the app, registers the app-wide components, installs the store and opens the entry page. */
 export async function launchApp(target: string | Element = '#app'): Promise<void> {
