@@ -81,6 +81,31 @@ export function entryPageInEntryChunk(pageSource = `src/${entryPage}.vue`): Plug
 }
 
 /**
+ * Nearly every function of the entry chunk runs before the first paint, each compiled on the
+ * main thread when first called. V8's compile hint has the browser compile them all while the
+ * file streams in, off the main thread.
+ */
+export function compileEntryEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'cyt-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // after Vite's own additions at the top of the entry chunk
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(hint)) continue
+          chunk.code = hint + chunk.code
+          // one line more at the top
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+        }
+      },
+    },
+  }
+}
+
+/**
  * Vant's stylesheet carries its icon font inline (about 27 KB gzip), so every page would
  * download and parse it before the first paint. As a file of its own the browser fetches it
  * only when an icon is drawn.
@@ -119,7 +144,7 @@ const proxied = standInPrefixes()
 
 
 export default defineConfig({
-  plugins: [vue(), cspMetaTag(), entryPageInEntryChunk(), iconFontAsFile()],
+  plugins: [vue(), cspMetaTag(), entryPageInEntryChunk(), compileEntryEagerly(), iconFontAsFile()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

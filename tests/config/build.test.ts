@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import config, { contentSecurityPolicy, entryPageInEntryChunk, iconFontAsFile } from '../../vite.config.ts'
+import config, { compileEntryEagerly, contentSecurityPolicy, entryPageInEntryChunk, iconFontAsFile } from '../../vite.config.ts'
 import { entryChunks } from '../../scripts/entry-size.ts'
 
 const directives = new Map(
@@ -114,5 +114,19 @@ describe('the entry page in the entry chunk', () => {
     const notice = (page: string) => ({ code: 'INEFFECTIVE_DYNAMIC_IMPORT', message: `${page} is dynamically imported by src/pages/registry.ts but also statically imported by src/main.ts` })
     expect(plugin.onLog('warn', notice('src/pages/ai/index.vue'))).toBe(false)
     expect(plugin.onLog('warn', notice('src/pages/cart/index.vue'))).toBe(true)
+  })
+})
+
+describe('the compile hint of the entry chunk', () => {
+  it('goes once at the very top of the entry chunk only, its source map a line lower', () => {
+    const plugin = compileEntryEagerly() as unknown as { generateBundle: { handler: (o: unknown, bundle: Record<string, unknown>) => void } }
+    const entry = { type: 'chunk', isEntry: true, code: 'const a=1;', map: { mappings: 'AAAA' } }
+    const page = { type: 'chunk', isEntry: false, code: 'const b=2;', map: null }
+    const bundle = { 'assets/index.js': entry, 'assets/page.js': page }
+    plugin.generateBundle.handler({}, bundle)
+    plugin.generateBundle.handler({}, bundle)
+    expect(entry.code).toBe('//# allFunctionsCalledOnLoad\nconst a=1;')
+    expect(entry.map.mappings).toBe(';AAAA')
+    expect(page.code).toBe('const b=2;')
   })
 })
