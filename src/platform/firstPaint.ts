@@ -23,8 +23,10 @@ function release(): void {
 export function releaseAfterNextPaint(): void {
   if (!waiting || releasing) return
   releasing = true
+  // A hidden document draws no frames: nothing to wait for.
+  if (document.visibilityState === 'hidden') setTimeout(release, 0)
   // The frame callback comes before that frame's paint; a task queued from it, after.
-  requestAnimationFrame(() => setTimeout(release, 0))
+  else requestAnimationFrame(() => setTimeout(release, 0))
 }
 
 export function afterFirstPaint(run: () => void): void {

@@ -37,4 +37,15 @@ describe('work held until the first paint (real timers)', () => {
     gate.afterFirstPaint(() => ran.push('late'))
     expect(ran).toEqual(['late'])
   })
+
+  it('does not wait for a frame in a hidden document, which draws none', async () => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    const frame = vi.spyOn(window, 'requestAnimationFrame')
+    const ran: string[] = []
+    gate.holdUntilFirstPaint()
+    gate.afterFirstPaint(() => ran.push('a'))
+    expect(ran).toEqual([])
+    await vi.waitFor(() => expect(ran).toEqual(['a']))
+    expect(frame).not.toHaveBeenCalled()
+  })
 })
