@@ -494,13 +494,15 @@ function readSavedStack(): SavedPage[] | null {
 }
 
 /**
- * The saved pages, when they are the ones this reload comes back to: the address names the
- * saved top page without a query of its own, and the history stands as deep as the stack was.
+ * The saved pages, when they are the ones this reload comes back to: the history entry is one
+ * of ours (a fresh visit has none), it stands as deep as the stack was, and the address names
+ * the saved top page without a query of its own.
  */
 function stackToRestore(launchUrl: string): SavedPage[] | null {
   const saved = readSavedStack()
   const { route, query } = parsePageUrl(launchUrl)
-  if (!saved || Object.keys(query).length > 0) return null
+  const ours = historyEnabled && typeof (history.state as HistoryState | null)?.cytDepth === 'number'
+  if (!saved || !ours || Object.keys(query).length > 0) return null
   if (saved[saved.length - 1]!.route !== route || saved.length !== currentDepth() + 1) return null
   const known = saved.every((p, i) => {
     const record = findRoute(p.route)

@@ -361,6 +361,7 @@ describe('a reload', () => {
     ['an address the user typed with its own query opens that page', () => history.replaceState(history.state, '', '#/pages/login/login?from=typed'), ['pages/login/login']],
     ['an address of another page opens that page', () => history.replaceState(history.state, '', '#/pages/lost-dog/index'), ['pages/lost-dog/index']],
     ['a history that no longer matches the saved pages starts afresh', () => history.replaceState({ cytDepth: 0 }, '', location.hash), ['pages/login/login']],
+    ['a fresh visit of the address (no history entry of the app) starts afresh', () => history.replaceState(null, '', location.hash), ['pages/login/login']],
     ['saved pages that cannot be read start afresh', () => sessionStorage.setItem('cyt_page_stack', '{"route":1}'), ['pages/login/login']],
   ])('%s', async (_name, change, after) => {
     await openThree()
