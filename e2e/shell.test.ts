@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { bothAccepted, newPhone, nothingMore, pickFiles, push, stackOf as stack, tinyPng, toast, top, topRoute, untilTop, type Phone } from './harness'
-import { call, demoPhone, resetStandIn, script, send, sessionToken } from './standIn'
+import { call, demoPhone, requests, resetStandIn, script, send, sessionToken } from './standIn'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -213,13 +213,15 @@ describe('the page stack under a hurried finger', () => {
 
   it('a system back during the upload takes "分析中..." and its mask away with the page', async () => {
     const page = await signedIn('#/pages/ai/index', { biometric_consent_accepted_camera: true })
-    await script({ path: '/user/image/recognition/checkTheMouth', delayMs: 20_000 })
+    await script({ path: '/user/image/recognition/checkTheMouth', delayMs: 8000 })
     await top(page).locator('.intro-card[data-card="vomit"]').tap()
     await untilTop(page, 'pages/vomit/index')
     await top(page).locator('[data-role="analysis-start"]').tap()
     await pickFiles(page, () => page.locator('.van-action-sheet:visible').getByText('从相册上传').tap(), { name: 'pet.png', mimeType: 'image/png', buffer: tinyPng })
     const loading = page.locator('.cyt-loading', { hasText: '分析中...' })
     await loading.waitFor({ state: 'visible' })
+    // back once the upload is on its way (before it, the page calls off its own start)
+    await expect.poll(async () => (await requests('/user/image/recognition/checkTheMouth')).length).toBe(1)
     await page.goBack()
     await untilTop(page, 'pages/ai/index')
     await loading.waitFor({ state: 'hidden', timeout: 5000 })
