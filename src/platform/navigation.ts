@@ -466,7 +466,7 @@ interface SavedPage {
 function saveStack(): void {
   if (!historyEnabled) return
   try {
-    const pages: SavedPage[] = stack.map((p) => ({ route: p.route, query: p.query }))
+    const pages: SavedPage[] = stack.map((p) => ({ route: p.route, query: p.record.secretQuery ? {} : p.query }))
     sessionStorage.setItem(savedStackKey, JSON.stringify(pages))
   } catch {
     // storage full or refused: a reload then opens only the page in the address

@@ -58,6 +58,7 @@ const pages: Record<string, ReturnType<typeof recordingPage>> = {
   'pages/individual/productLikes': recordingPage('likes'),
   // titled, with something of its own open (a player) that a back closes first
   'pages/service/chat': recordingPage('chat'),
+  'pages/login/setPassword': recordingPage('password'),
 }
 
 let wrapper: VueWrapper | undefined
@@ -348,6 +349,18 @@ describe('a reload', () => {
     expect(location.hash).toBe('#/pages/weather/index')
     await reload()
     expect(routes()).toEqual(['pages/ai/index', 'pages/weather/index'])
+  })
+
+  it('never keeps a query that carries what the user typed', async () => {
+    await launch('pages/ai/index', '')
+    await navigateTo({ url: `/pages/login/setPassword?payload=${encodeURIComponent('{"password":"s3cret"}')}` })
+    await settle()
+    expect(sessionStorage.getItem('cyt_page_stack')).not.toContain('s3cret')
+    await reload()
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/ai/index', options: {} },
+      { route: 'pages/login/setPassword', options: {} },
+    ])
   })
 
   it('keeps the query values out of the address', async () => {
