@@ -26,6 +26,24 @@ export interface ResizeEvent {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Hook = (arg: any) => unknown
 
+/** The hooks whose handlers are running right now (their synchronous part), if any. */
+let running: PageHooks | null = null
+
+/** The page whose load, show or other hook is running now, for what it asks for on the spot. */
+export function hooksRunning(): PageHooks | null {
+  return running
+}
+
+function runningAs(hooks: PageHooks, run: () => void): void {
+  const outer = running
+  running = hooks
+  try {
+    run()
+  } finally {
+    running = outer
+  }
+}
+
 /** What a page frame gives the page inside it. */
 export class PageHooks {
   private readonly hooks = new Map<PageHookName, Hook[]>()
@@ -103,6 +121,10 @@ export class PageHooks {
       this.unloaded = true
       if (was) this.depart()
     }
+    runningAs(this, () => this.runAll(name, arg))
+  }
+
+  private runAll(name: PageHookName, arg: unknown): void {
     for (const hook of [...(this.hooks.get(name) ?? [])]) {
       try {
         const result = (hook as (a: unknown) => unknown)(arg)

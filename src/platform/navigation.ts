@@ -6,7 +6,7 @@
  */
 import { hasInjectionContext, inject, markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { findRoute, type RouteRecord } from '@/config/routes'
-import { PageHooks, pageHooksKey } from './lifecycle'
+import { PageHooks, hooksRunning, pageHooksKey } from './lifecycle'
 import { parsePageUrl } from './url'
 import { platformFailure, type PlatformFailure } from './failure'
 import { createLogger } from '@/utils/logger'
@@ -359,15 +359,22 @@ export function systemBack(): Promise<void> {
 export type DelayedNavigation = (ms: number, go: () => unknown) => Promise<boolean>
 
 /**
- * Delayed navigations that belong to one page: one runs only while that page is still on top
- * and loaded, and is dropped the moment the page is covered, closed or unloaded, so that a
- * return after a toast never acts on the page the user has gone to meanwhile. Asked for in a
- * page's setup (or by logic made there), it belongs to that page; asked for elsewhere, to the
- * page on top at that moment.
+ * Delayed navigations that belong to one page (see `askingPage`): one runs only while that
+ * page is still on top and loaded, and is dropped the moment the page is covered, closed or
+ * unloaded, so that a return after a toast never acts on the page the user has gone to
+ * meanwhile. Best made in the page's setup (or by logic made there).
  */
 export function useDelayedNavigation(): DelayedNavigation {
-  const hooks = (hasInjectionContext() ? inject(pageHooksKey, null) : null) ?? topPage()?.hooks ?? null
+  const hooks = askingPage()
   return (ms, go) => navigateLater(hooks, ms, go)
+}
+
+/**
+ * The page asking for something that belongs to it: the one being set up, else the one whose
+ * hook (load, show, ...) is running, else the one on top (a tap reaches only that one).
+ */
+export function askingPage(): PageHooks | null {
+  return (hasInjectionContext() ? inject(pageHooksKey, null) : null) ?? hooksRunning() ?? topPage()?.hooks ?? null
 }
 
 function navigateLater(hooks: PageHooks | null, ms: number, go: () => unknown): Promise<boolean> {

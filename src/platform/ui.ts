@@ -2,12 +2,11 @@
  * Toasts, the loading indicator, modals and action sheets. Toasts use Vant's single toast,
  * so a new toast replaces the one shown. Modals and action sheets are drawn by DialogHost.
  */
-import { hasInjectionContext, inject, reactive } from 'vue'
+import { reactive } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import { platformFailure, type PlatformFailure } from './failure'
-import { pageHooksKey } from './lifecycle'
-import { topPage } from './navigation'
+import { askingPage } from './navigation'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -58,15 +57,15 @@ export function hideToast(): void {
 }
 
 /**
- * Shows the loading indicator for the page that asks (the one on top when asked outside a
- * page's setup). It ends with that page: when the page is covered, closed or unloaded it goes,
- * mask and all, whether or not the work it stood for has ended.
+ * Shows the loading indicator for the page that asks (`askingPage`). It ends with that page:
+ * when the page is covered, closed or unloaded it goes, mask and all, whether or not the work
+ * it stood for has ended.
  */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   endLoading()
   showLoadingToast({ message: options.title ?? '', duration: 0, forbidClick: !!options.mask, className: 'cyt-loading' })
   loadingShown = true
-  const owner = (hasInjectionContext() ? inject(pageHooksKey, null) : null) ?? topPage()?.hooks
+  const owner = askingPage()
   if (owner) unwatchOwner = owner.whenLeft(hideLoading)
 }
 

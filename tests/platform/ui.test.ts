@@ -12,7 +12,7 @@ vi.mock('vant', () => ({
 vi.mock('vant/es/toast/style', () => ({}))
 
 import { hideLoading, hideToast, showLoading, showToast } from '@/platform/ui'
-import { launch, navigateBack, navigateTo, reLaunch, redirectTo, systemBack } from '@/platform'
+import { launch, mountedPages, navigateBack, navigateTo, reLaunch, redirectTo, systemBack } from '@/platform'
 import { closeShell, openShell, settle } from '../helpers/shell'
 
 type Step = () => void
@@ -74,6 +74,14 @@ describe('the loading indicator ends with the page that showed it', () => {
     await step()
     await settle()
     expect(screen.shown).toBe(left)
+  })
+
+  it('shown by a page from its own hook while another covers it, goes at once', async () => {
+    // as a page under the top does when a reload opens the stack again
+    const below = mountedPages.find((p) => p.route === 'pages/ai/index')!.hooks
+    below.add('load', () => showLoading({ title: '加载中', mask: true }))
+    below.call('load')
+    expect(screen.shown).toBeNull()
   })
 
   it('belongs each time to the page on top when it is shown', async () => {
