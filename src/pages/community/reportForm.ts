@@ -1,6 +1,6 @@
 /** The report page's working parts: reading its query, the checks and the report body. */
 import { reactive } from 'vue'
-import { navigateBack, showToast } from '@/platform'
+import { navigateBack, showToast, useDelayedNavigation } from '@/platform'
 import { plainId, reportComment, reportNote } from '@/api/community'
 import { decodeQueryValue } from '@/utils/queryValue'
 import { replyText } from '@/utils/replyText'
@@ -74,7 +74,7 @@ export function createReportForm(overrides: Partial<typeof services> = {}) {
     submitting: false,
   })
 
-  let backTimer: ReturnType<typeof setTimeout> | null = null
+  const later = useDelayedNavigation()
 
   function load(query: Record<string, string>): void {
     state.params = readReportQuery(query)
@@ -105,10 +105,7 @@ export function createReportForm(overrides: Partial<typeof services> = {}) {
         : await api.reportNote({ reportTypeId: state.selectedTypeId, noteId: p.noteId!, reportUserId: own, beReportUserId: p.beReportUserId, reportContent: content })
       if (res.code === 1) {
         showToast({ title: '已提交，待审核', icon: 'success' })
-        backTimer = setTimeout(() => {
-          backTimer = null
-          void api.goBack()
-        }, backDelayMs)
+        void later(backDelayMs, () => api.goBack())
       } else showToast({ title: replyText(res, '举报失败，请稍后重试'), icon: 'none' })
     } catch {
       showToast({ title: '举报失败，请稍后重试', icon: 'none' })
@@ -117,10 +114,5 @@ export function createReportForm(overrides: Partial<typeof services> = {}) {
     }
   }
 
-  function unload(): void {
-    if (backTimer) clearTimeout(backTimer)
-    backTimer = null
-  }
-
-  return { state, load, submit, unload }
+  return { state, load, submit }
 }

@@ -3,7 +3,7 @@
  * kept only when every picture of it uploaded), removing them and publishing.
  */
 import { reactive } from 'vue'
-import { hideLoading, previewImage, showLoading, showToast, switchTab } from '@/platform'
+import { hideLoading, previewImage, showLoading, showToast, switchTab, useDelayedNavigation } from '@/platform'
 import { chooseImageWithRationale } from '@/utils/permission'
 import { normalizeMediaUrl, pictureKind, uploadPicture } from '@/api/file'
 import { addNote, fetchTagList, type NoteMedia, type NoteTag } from '@/api/community'
@@ -64,7 +64,7 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
     selectedTagList: [] as number[],
   })
 
-  let returnTimer: ReturnType<typeof setTimeout> | null = null
+  const later = useDelayedNavigation()
 
   async function getTagList(): Promise<void> {
     try {
@@ -157,16 +157,8 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
     hideLoading()
     if (!done) return
     showToast({ title: '等待审核中', icon: 'success' })
-    returnTimer = setTimeout(() => {
-      returnTimer = null
-      void api.goToTab()
-    }, returnDelayMs)
+    void later(returnDelayMs, () => api.goToTab())
   }
 
-  function unload(): void {
-    if (returnTimer) clearTimeout(returnTimer)
-    returnTimer = null
-  }
-
-  return { state, getTagList, chooseImage, removeImage, previewAt, selectTag, publishPost, unload }
+  return { state, getTagList, chooseImage, removeImage, previewAt, selectTag, publishPost }
 }

@@ -3,7 +3,7 @@
  * kept in the form, and the one request that creates the pet with its records.
  */
 import { reactive } from 'vue'
-import { navigateBack, showModal, showToast } from '@/platform'
+import { navigateBack, showModal, showToast, useDelayedNavigation } from '@/platform'
 import { mediaServerBaseUrl } from '@/config/settings'
 import { pictureKind } from '@/api/file'
 import { addPet } from '@/api/petRecords'
@@ -73,6 +73,7 @@ export function petAddBody(form: PetAddForm): Record<string, unknown> {
 
 export function createPetAddPage() {
   const form = reactive<PetAddForm>(emptyPetAddForm())
+  const later = useDelayedNavigation()
   const dialog = reactive({ show: false, vaccineName: '', vaccineDate: '' })
   // One save at a time: a second tap while one runs, or once the page is leaving, sends nothing.
   let saving = false
@@ -129,7 +130,7 @@ export function createPetAddPage() {
     }
     if (res.code === 1) showToast({ title: '已保存', icon: 'success' })
     // The page is leaving now, so `saving` stays set.
-    setTimeout(() => void navigateBack({ delta: 1 }).catch(() => {}), 600)
+    void later(600, () => navigateBack({ delta: 1 }))
   }
 
   return { form, dialog, pickAvatar, addVaccine, saveVaccine, cancelVaccine, deleteVaccine, onTerminalInput, save }

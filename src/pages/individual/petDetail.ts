@@ -3,7 +3,7 @@
  * profile save, and the three kinds of health record with their add, edit and delete.
  */
 import { reactive } from 'vue'
-import { navigateBack, showModal, showToast } from '@/platform'
+import { navigateBack, showModal, showToast, useDelayedNavigation } from '@/platform'
 import { pictureKind } from '@/api/file'
 import { updatePetProfile } from '@/api/pet'
 import {
@@ -93,6 +93,7 @@ export function recordProblem(kind: RecordKind, record: Partial<VaccineForm & Ba
 type Editing<T> = { record: T; index: number } | null
 
 export function createPetDetailPage() {
+  const later = useDelayedNavigation()
   const state = reactive({
     petId: '',
     pet: {} as PetDetails & Record<string, unknown>,
@@ -156,7 +157,7 @@ export function createPetDetailPage() {
     const collar = state.pet.terminalId
     useSessionStore().setCollarNumber(collar === undefined || collar === null ? '' : String(collar))
     // The page is leaving: the flag stays set.
-    setTimeout(() => void navigateBack({ delta: 1 }).catch(() => {}), 500)
+    void later(500, () => navigateBack({ delta: 1 }))
   }
 
   // ------------------------------------------------------------ adding

@@ -3,7 +3,7 @@
  * change, copying the number and the save with its refetch.
  */
 import { reactive } from 'vue'
-import { navigateBack, setClipboardData, showToast } from '@/platform'
+import { navigateBack, setClipboardData, showToast, useDelayedNavigation } from '@/platform'
 import { fetchUserInfo } from '@/api/user'
 import { pictureKind } from '@/api/file'
 import { updateUserProfile, type ProfileForm } from '@/api/profile'
@@ -54,6 +54,7 @@ export async function copyToClipboard(text: unknown): Promise<void> {
 
 export function createProfileEditPage() {
   const form = reactive<ProfileForm>(emptyProfileForm())
+  const later = useDelayedNavigation()
   // Returning from the picture chooser can count as a show; that one must not wipe what was typed.
   let choosing = false
   let chooserClosedAt = 0
@@ -96,7 +97,7 @@ export function createProfileEditPage() {
     }
     if (fresh.code === 1) useSessionStore().setUserInfo(fresh.data as object)
     showToast({ title: '已保存', icon: 'success' })
-    setTimeout(() => void navigateBack({ delta: 1 }).catch(() => {}), 600)
+    void later(600, () => navigateBack({ delta: 1 }))
   }
 
   return { form, show, changeAvatar, save, copyNumber: () => copyToClipboard(form.userNo) }

@@ -1,6 +1,6 @@
 /** The refund form: lines to refund, the kind, a reason and evidence, sent once at a time. */
 import { computed, reactive } from 'vue'
-import { getStorageSync, hideLoading, navigateBack, showLoading, showToast } from '@/platform'
+import { getStorageSync, hideLoading, navigateBack, showLoading, showToast, useDelayedNavigation } from '@/platform'
 import { submitRefundService, type OrderItem, type RefundRequest, type ShopOrder } from '@/api/shop'
 import { replyText } from '@/utils/replyText'
 import { pictureKind } from '@/api/file'
@@ -24,6 +24,7 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
     evidence: [] as string[],
     submitting: false,
   })
+  const later = useDelayedNavigation()
 
   const isItemSelected = (id: number) => state.selectedIds.includes(id)
   const selectedLines = () => state.lines.filter((l) => isItemSelected(l.id))
@@ -50,7 +51,7 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
       const order = orderFor(getStorageSync(refundOrderKey), id)
       if (!order) {
         showToast({ title: '订单信息不存在', icon: 'none' })
-        setTimeout(() => navigateBack().catch(() => {}), 1500)
+        void later(1500, () => navigateBack())
         return false
       }
       state.order = order
@@ -81,7 +82,7 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
         hideLoading()
         if (reply.code === 1) {
           showToast({ title: '申请提交成功', icon: 'success' })
-          setTimeout(() => navigateBack().catch(() => {}), 1500)
+          void later(1500, () => navigateBack())
           return
         }
         showToast({ title: replyText(reply, '提交失败'), icon: 'none' })

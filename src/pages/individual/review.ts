@@ -1,6 +1,6 @@
 /** The review form: one review per line of the order, sent together, once at a time. */
 import { computed, reactive } from 'vue'
-import { getStorageSync, hideLoading, navigateBack, showLoading, showToast } from '@/platform'
+import { getStorageSync, hideLoading, navigateBack, showLoading, showToast, useDelayedNavigation } from '@/platform'
 import { issueProductReviews, type ReviewSubmission, type ShopOrder } from '@/api/shop'
 import { replyText } from '@/utils/replyText'
 import { pictureKind } from '@/api/file'
@@ -24,6 +24,7 @@ export function orderFor(stored: unknown, id: string): ShopOrder | null {
 
 export function createReviewForm(api: { issueProductReviews: typeof issueProductReviews } & Partial<PictureServices> = { issueProductReviews }) {
   const state = reactive({ orderId: '', order: null as ShopOrder | null, forms: [] as ReviewFormEntry[], submitting: false })
+  const later = useDelayedNavigation()
 
   const canSubmit = computed(() => state.forms.length > 0 && state.forms.every((f) => f.rating > 0 && f.content.trim() !== ''))
 
@@ -98,7 +99,7 @@ export function createReviewForm(api: { issueProductReviews: typeof issueProduct
         hideLoading()
         if (reply.code === 1) {
           showToast({ title: '评价发布成功', icon: 'success' })
-          setTimeout(() => navigateBack().catch(() => {}), 1500)
+          void later(1500, () => navigateBack())
           return
         }
         showToast({ title: replyText(reply, '发布评价失败'), icon: 'none' })

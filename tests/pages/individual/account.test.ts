@@ -167,9 +167,9 @@ describe('sign-out and cancellation', () => {
     expect(ui.showModal).toHaveBeenCalledWith({ title: '退出登录', content: '确定要退出吗？' })
     expect(storageKeys().sort()).toEqual(['ai_session_id', 'currentPet', 'phone', 'remember', 'translate_v2_chat_state'])
     expect(toasts()).toEqual(['已退出|success'])
-    vi.advanceTimersByTime(499)
+    await vi.advanceTimersByTimeAsync(499)
     expect(ui.reLaunch).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(ui.reLaunch).toHaveBeenCalledWith({ url: '/pages/ai/index' })
   })
 
@@ -192,7 +192,7 @@ describe('sign-out and cancellation', () => {
     expect(storageKeys().sort()).toEqual(['ai_session_id', 'currentPet', 'translate_v2_chat_state'])
     expect(await loadCredential('password')).toBe('')
     expect(toasts()).toEqual(['账号已成功注销|success'])
-    vi.advanceTimersByTime(1500)
+    await vi.advanceTimersByTimeAsync(1500)
     expect(ui.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
   })
 

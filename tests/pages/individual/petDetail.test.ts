@@ -120,7 +120,7 @@ describe('saving the profile', () => {
     expect(api.updatePetProfile.mock.calls[0]![0]).not.toHaveProperty('vaccineRecordsList')
     expect(getStorageSync('hardwarePositioningTerminalId')).toBe('860001')
     expect(toasts()).toEqual(['已保存|success'])
-    vi.advanceTimersByTime(500)
+    await vi.advanceTimersByTimeAsync(500)
     expect(ui.navigateBack).toHaveBeenCalledTimes(1)
   })
 

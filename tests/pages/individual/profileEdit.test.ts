@@ -70,7 +70,7 @@ describe('profile editing', () => {
     expect(api.updateUserProfile.mock.calls[0]![0]).toMatchObject({ username: '' })
     expect(getStorageSync('userInfo')).toEqual({ id: 1, username: 'server' })
     expect(toasts()).toEqual(['已保存|success'])
-    vi.advanceTimersByTime(600)
+    await vi.advanceTimersByTimeAsync(600)
     expect(ui.navigateBack).toHaveBeenCalledTimes(1)
   })
 
