@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { latestOnly } from '@/utils/latestReply'
-
-function deferred<T = string>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '../helpers/deferred'
 
 describe('latestOnly', () => {
   it.each([

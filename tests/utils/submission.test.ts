@@ -1,16 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createSubmission, createSubmissionSet } from '@/utils/submission'
-
-/** A write whose reply the test hands back when it wants. */
-function deferred<T = string>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred } from '../helpers/deferred'
 
 describe('createSubmission', () => {
   it('sends nothing for a second tap while the first write runs, and opens again after it', async () => {
