@@ -129,12 +129,12 @@ describe('the write page', () => {
   })
 
   it('a double tap on "发布" posts one note, and a tap before the page has gone posts none', async () => {
-    const reply = deferred<{ code: number }>()
+    const reply = deferred<{ code: number; data: null }>()
     const addNote = vi.fn(() => reply.promise)
     const w = page({ addNote })
     w.state.postContent = '你好'
     const taps = [w.publishPost(), w.publishPost()]
-    reply.resolve({ code: 1 })
+    reply.resolve({ code: 1, data: null })
     await Promise.all(taps)
     await w.publishPost()
     expect(addNote).toHaveBeenCalledTimes(1)

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answerModal, getStorageSync, toastLog } from '@/platform'
+import { deferred } from '../../helpers/deferred'
 import { createMyNotes, firstTab } from '@/pages/individual/myNotes'
 import { createSocialActivity, firstSocialTab } from '@/pages/individual/socialActivity'
 
@@ -94,5 +95,44 @@ describe('social activity', () => {
     expect(page.state.favoritesList!.map((n) => n.id)).toEqual([6])
     expect(page.state.favoritesCount).toBe(1)
     expect(lastToast()).toBe('已取消收藏')
+  })
+
+  it.each([
+    ['a favourite', 'toggleNoteFavorite', 'toggleFavorite'],
+    ['a like', 'toggleNoteLike', 'toggleLike'],
+  ] as const)('a double tap on %s sends one toggle and moves the count once', async (_case, service, action) => {
+    const reply = deferred<{ code: number; data: null }>()
+    const send = vi.fn(() => reply.promise)
+    const page = createSocialActivity({
+      fetchSocialList: vi.fn().mockResolvedValue({ code: 1, data: { records: [{ id: 5, likesCount: 3 }, { id: 6 }], total: 2 } }) as never,
+      [service]: send,
+    })
+    await page.load({ tab: 'favorites' })
+    const note = page.state.favoritesList![0]!
+    const taps = [page[action](note), page[action](note)]
+    reply.resolve({ code: 1, data: null })
+    await Promise.all(taps)
+    expect(send).toHaveBeenCalledTimes(1)
+    if (action === 'toggleFavorite') expect(page.state.favoritesCount).toBe(1)
+    else expect(note.likesCount).toBe(4)
+  })
+
+  it('quick tab switches: a slow reply of a tab left and come back to does not land over the newer one', async () => {
+    const first = deferred<unknown>()
+    const fetchSocialList = vi.fn()
+      .mockResolvedValueOnce({ code: 1, data: { records: [], total: 0 } })
+      .mockImplementationOnce(() => first.promise)
+      .mockResolvedValueOnce({ code: 1, data: { records: [{ id: 9 }], total: 1 } })
+      .mockResolvedValueOnce({ code: 1, data: { records: [{ id: 7 }], total: 1 } })
+    const page = createSocialActivity({ fetchSocialList: fetchSocialList as never })
+    await page.load({})
+    const slow = page.switchTab('following')
+    await page.switchTab('likes')
+    expect(page.state.loading).toBe(true)
+    await page.switchTab('following')
+    expect(page.state.loading).toBe(false)
+    first.resolve({ code: 1, data: { records: [{ id: 8 }], total: 1 } })
+    await slow
+    expect(page.state.followingList!.map((u) => u.id)).toEqual([7])
   })
 })
