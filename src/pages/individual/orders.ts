@@ -9,6 +9,8 @@ import { cancelOrderService, confirmReceiptService, queryOrders, type ShopOrder 
 import { replyText } from '@/utils/replyText'
 import { payOrderKey } from '@/pages/shop/settlement'
 import { logisticsUrl, refundUrl, reviewUrl, settlementUrl } from '@/pages/shop/shopLinks'
+import { latestOnly } from '@/utils/latestReply'
+import { createSubmissionSet } from '@/utils/submission'
 
 export const refundOrderKey = 'refundOrder'
 export const reviewOrderKey = 'reviewOrder'
@@ -67,12 +69,16 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
     orders: [] as ShopOrder[],
     queryOrderPageQueryDTO: { status: '全部', page: 1, pageSize: 20 },
   })
-  const busy = new Set<string>()
+  // an order action runs once at a time per order; the newest tab's list is the one shown
+  const actions = createSubmissionSet()
+  const list = latestOnly()
 
   async function queryOrder(): Promise<void> {
     state.queryOrderPageQueryDTO.status = state.activeTab
     try {
-      const reply = await api.queryOrders({ ...state.queryOrderPageQueryDTO })
+      const latest = await list.run(() => api.queryOrders({ ...state.queryOrderPageQueryDTO }))
+      if (latest.stale) return
+      const reply = latest.value
       if (reply.code === 1) {
         state.orders = Array.isArray(reply.data?.records) ? reply.data.records : []
       } else {
@@ -91,18 +97,15 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
 
   const open = (url: string) => navigateTo({ url }).catch(() => {})
 
-  /** Runs an order action unless the same one is still running for that order. */
   async function once(key: string, action: () => Promise<void>): Promise<void> {
-    if (busy.has(key)) return
-    busy.add(key)
-    try {
-      await action()
-    } finally {
-      busy.delete(key)
-    }
+    await actions.run(key, action)
   }
 
-  async function confirmReceipt(id: number | undefined): Promise<void> {
+  function confirmReceipt(id: number | undefined): Promise<void> {
+    return once(`receive:${String(id)}`, () => sendReceipt(id))
+  }
+
+  async function sendReceipt(id: number | undefined): Promise<void> {
     try {
       await api.confirmReceiptService({ id })
       showToast({ title: '确认收货成功', icon: 'success' })
@@ -154,9 +157,11 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
       setStorageSync(payOrderKey, order)
       void open(settlementUrl(order.orderNo ?? ''))
     },
-    async handleReceive(id: number | undefined): Promise<void> {
-      const answer = await showModal({ title: '确认收货', content: '确认已收到商品吗？' })
-      if (answer.confirm) await confirmReceipt(id)
+    handleReceive(id: number | undefined): Promise<void> {
+      return once(`receive:${String(id)}`, async () => {
+        const answer = await showModal({ title: '确认收货', content: '确认已收到商品吗？' })
+        if (answer.confirm) await sendReceipt(id)
+      })
     },
     confirmReceipt,
     handleViewDetail(order: ShopOrder): void {
