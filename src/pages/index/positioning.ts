@@ -360,11 +360,13 @@ export function createPositioningPage(services: Partial<PositioningServices> = {
     if (typeof cached.isOnline === 'boolean') state.deviceOnline = cached.isOnline
   }
 
-  async function updateLocationAddress(latitude: number, longitude: number): Promise<void> {
+  /** The place name of a fix; null when the lookup failed (logged), so the address stays. */
+  async function lookUpLocationAddress(latitude: number, longitude: number): Promise<string | null> {
     try {
-      state.locationAddress = await api.lookUpPlaceName(latitude, longitude)
+      return await api.lookUpPlaceName(latitude, longitude)
     } catch (err) {
       plainLog.info('解析定位地址失败：', err)
+      return null
     }
   }
 
@@ -414,15 +416,14 @@ export function createPositioningPage(services: Partial<PositioningServices> = {
     rebuildMarkersAndCenter()
     state.locationType = textOf(data.locationType)
     state.locationTime = textOf(data.time) || textOf(entry?.ts)
-    await updateLocationAddress(latitude, longitude)
-    api.saveCachedPosition(number, {
-      longitude,
-      latitude,
-      locationType: state.locationType,
-      locationTime: state.locationTime,
-      locationAddress: state.locationAddress,
-      isOnline: state.deviceOnline,
-    })
+    // The fix is kept before the lookup: the user may switch pets meanwhile, and the cache entry
+    // of this collar must hold this collar's fix, not the state of the pet shown by then.
+    const fix = { longitude, latitude, locationType: state.locationType, locationTime: state.locationTime, isOnline: state.deviceOnline }
+    const previousAddress = state.locationAddress
+    const address = (await lookUpLocationAddress(latitude, longitude)) ?? previousAddress
+    const stillShown = number === currentTerminalId.value
+    if (stillShown) state.locationAddress = address
+    api.saveCachedPosition(number, { ...fix, locationAddress: address, isOnline: stillShown ? state.deviceOnline : fix.isOnline })
   }
 
   async function refreshAppLocation(loud: boolean): Promise<void> {
