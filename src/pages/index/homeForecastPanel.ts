@@ -42,18 +42,7 @@ export function revealProgress(offset: number): number {
   return clamp((Math.max(0, offset) - 10) / 70, 0, 1)
 }
 
-export interface PanelTimers {
-  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
-  clearTimeout(id: ReturnType<typeof setTimeout>): void
-}
-
-// Called bare: a browser's setTimeout kept in an object and called as its method throws "Illegal invocation".
-const globalTimers: PanelTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id),
-}
-
-export function createForecastPanel(timers: PanelTimers = globalTimers) {
+export function createForecastPanel(timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = { setTimeout, clearTimeout }) {
   const state = reactive({
     contentIntroOffset: 0,
     contentPinnedOffset: 0,
