@@ -15,6 +15,7 @@ import { mediaServerBaseUrl } from '@/config/settings'
 import { noteDetailUrl } from '@/pages/community/communityTab'
 import { currentPostKey } from '@/pages/community/noteDetail'
 import { log } from '@/pages/community/communityLog'
+import { createSubmissionSet } from '@/utils/submission'
 
 /** Shown until the first own-notes reply arrives: no time, no counts. */
 export function sampleOwnNotes(): CommunityNote[] {
@@ -90,8 +91,15 @@ export function createMyNotes(overrides: Partial<typeof services> = {}) {
     return Promise.resolve()
   }
 
+  // one delete per note at a time: a second tap meanwhile would ask again and delete again
+  const deleting = createSubmissionSet()
+
   async function onDeleteNote(id: unknown): Promise<void> {
     if (id === undefined || id === null || id === '') return
+    await deleting.run(String(id), () => deleteNote(id))
+  }
+
+  async function deleteNote(id: unknown): Promise<void> {
     const answer = await showModal({ title: '删除确认', content: '确定要删除这条动态吗？删除后不可恢复。', confirmText: '删除', cancelText: '取消' })
     if (!answer.confirm) return
     if (samplesShown) {
