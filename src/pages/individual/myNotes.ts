@@ -16,6 +16,7 @@ import { noteDetailUrl } from '@/pages/community/communityTab'
 import { currentPostKey } from '@/pages/community/noteDetail'
 import { log } from '@/pages/community/communityLog'
 import { createSubmissionSet } from '@/utils/submission'
+import { latestOnly } from '@/utils/latestReply'
 
 /** Shown until the first own-notes reply arrives: no time, no counts. */
 export function sampleOwnNotes(): CommunityNote[] {
@@ -62,9 +63,15 @@ export function createMyNotes(overrides: Partial<typeof services> = {}) {
   // over whole, so the detail page shows it alone and asks the server about no other note.
   let samplesShown = true
 
+  // each list shows its newest reply (a delete's reload and a tab tap may overlap)
+  const ownReplies = latestOnly()
+  const likedReplies = latestOnly()
+
   async function getIssueNoteList(): Promise<void> {
     try {
-      const res = await api.fetchIssueNotes(issueNotePageQuery)
+      const latest = await ownReplies.run(() => api.fetchIssueNotes(issueNotePageQuery))
+      if (latest.stale) return
+      const res = latest.value
       if (res.code === 1) {
         state.userNotes = res.data?.records
         samplesShown = false
@@ -76,7 +83,9 @@ export function createMyNotes(overrides: Partial<typeof services> = {}) {
 
   async function getLikesNoteList(): Promise<void> {
     try {
-      const res = await api.fetchLikedNotes(likesNoteListPageQuery)
+      const latest = await likedReplies.run(() => api.fetchLikedNotes(likesNoteListPageQuery))
+      if (latest.stale) return
+      const res = latest.value
       if (res.code === 1) state.likedNotes = res.data?.records
     } catch {
       // as above

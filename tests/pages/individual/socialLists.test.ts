@@ -54,6 +54,25 @@ describe('my notes', () => {
     page.goToPostDetail({ id: 2 }, 'likes')
     expect(open).toHaveBeenLastCalledWith('/pages/community/detail?id=2')
   })
+
+  it('a double tap on delete asks and deletes once; an older list reply after the reload changes nothing', async () => {
+    const older = deferred<unknown>()
+    const fetchIssueNotes = vi.fn()
+      .mockResolvedValueOnce({ code: 1, data: { records: [{ id: 7 }, { id: 8 }] } })
+      .mockImplementationOnce(() => older.promise)
+      .mockResolvedValue({ code: 1, data: { records: [{ id: 8 }] } })
+    const deleteNote = vi.fn().mockResolvedValue({ code: 1, data: null })
+    const page = createMyNotes({ fetchIssueNotes, deleteNote, scrollTop: vi.fn().mockResolvedValue(undefined) })
+    await page.load({})
+    const shown = page.switchTab('notes')
+    const taps = [page.onDeleteNote(7), page.onDeleteNote(7)]
+    answerModal(true)
+    await Promise.all(taps)
+    older.resolve({ code: 1, data: { records: [{ id: 7 }, { id: 8 }] } })
+    await shown
+    expect(deleteNote).toHaveBeenCalledTimes(1)
+    expect(page.state.userNotes!.map((n) => n.id)).toEqual([8])
+  })
 })
 
 describe('social activity', () => {
