@@ -30,6 +30,7 @@ import { getUserLocation, lookUpPlaceName, type DeviceLocation } from '@/utils/m
 import type { ApiEnvelope } from '@/utils/request'
 import type { MapCircle, MapMarker, MapPoint, MapPolyline } from '@/components/mapView'
 import { createLogger } from '@/utils/logger'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('positioning')
 const plainLog = createLogger()
@@ -181,6 +182,8 @@ export function createPositioningPage(services: Partial<PositioningServices> = {
   const api: PositioningServices = { ...defaultServices, ...services }
   const session = useSessionStore()
 
+  // one owner location request at a time
+  const ownerLocating = createSubmission()
   const state = reactive({
     pets: [placeholderPet('')] as PositionPet[],
     /** Whether `pets` came from the pet list; the placeholder pet is never stored as the current pet. */
@@ -198,7 +201,7 @@ export function createPositioningPage(services: Partial<PositioningServices> = {
     covers: [] as MapMarker[],
     ownerLatitude: null as number | null,
     ownerLongitude: null as number | null,
-    isOwnerLocating: false,
+    isOwnerLocating: ownerLocating.busy,
     deviceLatitude: null as number | null,
     deviceLongitude: null as number | null,
     deviceOnline: false,
@@ -427,8 +430,10 @@ export function createPositioningPage(services: Partial<PositioningServices> = {
   }
 
   async function refreshAppLocation(loud: boolean): Promise<void> {
-    if (state.isOwnerLocating) return
-    state.isOwnerLocating = true
+    await ownerLocating.run(() => locateOwner(loud))
+  }
+
+  async function locateOwner(loud: boolean): Promise<void> {
     try {
       const fix = await api.getUserLocation({ forceRetry: loud })
       if (isValidCoord(fix?.latitude, fix?.longitude)) {
@@ -438,8 +443,6 @@ export function createPositioningPage(services: Partial<PositioningServices> = {
       }
     } catch {
       if (loud) toast(texts.ownerFailed)
-    } finally {
-      state.isOwnerLocating = false
     }
   }
 
