@@ -8,6 +8,7 @@ import { deleteCartLines, fetchCartList, type CartItem } from '@/api/shop'
 import { useCartStore, type CartStore } from '@/store/cart'
 import { fixed2, sumLines } from '@/pages/shop/money'
 import { selectedCartItemsKey } from '@/pages/product/detail'
+import { recordList } from '@/utils/recordList'
 import { latestOnly } from '@/utils/latestReply'
 import { createSubmission } from '@/utils/submission'
 
@@ -33,7 +34,7 @@ export function createCartPage(api = { fetchCartList, deleteCartLines }, store: 
       const latest = await lists.run(() => api.fetchCartList())
       if (latest.stale) return
       const reply = latest.value
-      if (reply.code === 1) state.cartItems = Array.isArray(reply.data) ? reply.data : []
+      if (reply.code === 1) state.cartItems = recordList(reply.data)
     } catch {
       // reported by the client; the list stays
     }
@@ -59,7 +60,9 @@ export function createCartPage(api = { fetchCartList, deleteCartLines }, store: 
     }
   }
 
-  const clamp = (n: number) => Math.min(maxQuantity, Math.max(1, n))
+  // What the user is typing per line, until the field is left: a cleared field must stay
+  // empty for the next digit instead of turning into 1.
+  const drafts = new Map<number, string>()
 
   return {
     state,
@@ -99,12 +102,17 @@ export function createCartPage(api = { fetchCartList, deleteCartLines }, store: 
       store.removeFromCart(item.id)
       await deleteCartItem([item.id])
     },
+    /** Keeps the typed text; a whole number within 1…999 already counts in the totals. */
     handleQuantityInput(item: CartItem, text: string): void {
+      drafts.set(item.id, text)
       const n = parseInt(text, 10)
-      item.quantity = clamp(Number.isNaN(n) ? 1 : n)
+      if (n >= 1 && n <= maxQuantity) item.quantity = n
     },
+    /** Leaving or confirming the field settles the typed text: 1 for no number, then 1…999. */
     validateQuantity(item: CartItem): void {
-      let n = parseInt(String(item.quantity), 10)
+      const typed = drafts.get(item.id)
+      drafts.delete(item.id)
+      let n = parseInt(typed ?? String(item.quantity), 10)
       if (Number.isNaN(n) || n < 1) {
         n = 1
         showToast({ title: '数量不能小于1', icon: 'none' })

@@ -13,6 +13,7 @@ import {
   toggleNoteLike,
   type CommunityNote,
 } from '@/api/community'
+import { recordList } from '@/utils/recordList'
 import { latestOnly } from '@/utils/latestReply'
 import { createSubmissionSet } from '@/utils/submission'
 
@@ -64,7 +65,7 @@ export function createCommunityTab(overrides: Partial<typeof services> = {}) {
       const latest = await plazaReplies.run(() => api.fetchPlazaNotes(api.hasLoginToken(), plazaNotePageQuery))
       if (latest.stale) return
       const res = latest.value
-      if (res.code === 1) state.squareNoteList = res.data?.records ?? []
+      if (res.code === 1) state.squareNoteList = recordList(res.data?.records)
     } catch {
       // reported by the HTTP layer; the list keeps what it showed
     }
@@ -75,7 +76,7 @@ export function createCommunityTab(overrides: Partial<typeof services> = {}) {
       const latest = await followReplies.run(() => api.fetchFollowNotes(followNotePageQuery))
       if (latest.stale) return
       const res = latest.value
-      if (res.code === 1) state.followNotes = res.data?.records ?? []
+      if (res.code === 1) state.followNotes = recordList(res.data?.records)
     } catch {
       // as above
     }

@@ -12,6 +12,7 @@ import { locationNameKey, type DeviceLocation, permissionDeniedMessage, reverseG
 import { fetchFutureHourWeather, fetchFutureWeather, fetchWeatherNow, type QWeatherDay, type QWeatherHour, type QWeatherNow, type WeatherPosition } from '@/api/weather'
 import type { ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
+import { recordList } from '@/utils/recordList'
 
 const log = createLogger('首页')
 
@@ -375,8 +376,8 @@ export function createHomeWeather(overrides: Partial<HomeWeatherServices> = {}) 
       const now = nowReply?.data?.now
       if (!now || typeof now !== 'object') throw new Error('no current weather')
       const shownIcon = state.weatherInformation.icon
-      const daily = Array.isArray(dailyReply?.data?.daily) ? dailyReply.data.daily : []
-      const hourly = Array.isArray(hourlyReply?.data?.hourly) ? hourlyReply.data.hourly : []
+      const daily = recordList(dailyReply?.data?.daily)
+      const hourly = recordList(hourlyReply?.data?.hourly)
       const at = api.now().getTime()
       state.forecastDays = daily.slice(0, 7).map((d, i) => toDayForecast(d, i, shownIcon))
       state.hourlyForecasts = hourly.slice(0, 24).map((h, i) => toHourForecast(h, i, shownIcon, at))

@@ -15,6 +15,7 @@ import { mediaServerBaseUrl } from '@/config/settings'
 import { noteDetailUrl } from '@/pages/community/communityTab'
 import { currentPostKey } from '@/pages/community/noteDetail'
 import { log } from '@/pages/community/communityLog'
+import { recordsIfList } from '@/utils/recordList'
 import { createSubmissionSet } from '@/utils/submission'
 import { latestOnly } from '@/utils/latestReply'
 
@@ -73,7 +74,7 @@ export function createMyNotes(overrides: Partial<typeof services> = {}) {
       if (latest.stale) return
       const res = latest.value
       if (res.code === 1) {
-        state.userNotes = res.data?.records
+        state.userNotes = recordsIfList(res.data?.records)
         samplesShown = false
       }
     } catch {
@@ -86,7 +87,7 @@ export function createMyNotes(overrides: Partial<typeof services> = {}) {
       const latest = await likedReplies.run(() => api.fetchLikedNotes(likesNoteListPageQuery))
       if (latest.stale) return
       const res = latest.value
-      if (res.code === 1) state.likedNotes = res.data?.records
+      if (res.code === 1) state.likedNotes = recordsIfList(res.data?.records)
     } catch {
       // as above
     }

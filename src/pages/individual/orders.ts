@@ -9,6 +9,8 @@ import { cancelOrderService, confirmReceiptService, queryOrders, type ShopOrder 
 import { replyText } from '@/utils/replyText'
 import { payOrderKey } from '@/pages/shop/settlement'
 import { logisticsUrl, refundUrl, reviewUrl, settlementUrl } from '@/pages/shop/shopLinks'
+import { receiveOrder, sendOrderReceipt } from '@/pages/shop/orderReceipt'
+import { recordList } from '@/utils/recordList'
 import { latestOnly } from '@/utils/latestReply'
 import { createSubmissionSet } from '@/utils/submission'
 
@@ -80,7 +82,7 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
       if (latest.stale) return
       const reply = latest.value
       if (reply.code === 1) {
-        state.orders = Array.isArray(reply.data?.records) ? reply.data.records : []
+        state.orders = recordList(reply.data?.records)
       } else {
         state.orders = []
         showToast({ title: replyText(reply, '获取订单列表失败'), icon: 'none' })
@@ -101,18 +103,8 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
     await actions.run(key, action)
   }
 
-  function confirmReceipt(id: number | undefined): Promise<void> {
-    return once(`receive:${String(id)}`, () => sendReceipt(id))
-  }
-
-  async function sendReceipt(id: number | undefined): Promise<void> {
-    try {
-      await api.confirmReceiptService({ id })
-      showToast({ title: '确认收货成功', icon: 'success' })
-      await queryOrder()
-    } catch {
-      showToast({ title: '确认收货失败', icon: 'error' })
-    }
+  async function confirmReceipt(id: number | undefined): Promise<void> {
+    if (await sendOrderReceipt(id, api.confirmReceiptService)) await queryOrder()
   }
 
   return {
@@ -157,11 +149,8 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
       setStorageSync(payOrderKey, order)
       void open(settlementUrl(order.orderNo ?? ''))
     },
-    handleReceive(id: number | undefined): Promise<void> {
-      return once(`receive:${String(id)}`, async () => {
-        const answer = await showModal({ title: '确认收货', content: '确认已收到商品吗？' })
-        if (answer.confirm) await sendReceipt(id)
-      })
+    async handleReceive(id: number | undefined): Promise<void> {
+      if (await receiveOrder(id, api.confirmReceiptService)) await queryOrder()
     },
     confirmReceipt,
     handleViewDetail(order: ShopOrder): void {

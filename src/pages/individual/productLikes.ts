@@ -6,6 +6,7 @@ import { replyText } from '@/utils/replyText'
 import { latestOnly } from '@/utils/latestReply'
 import { createSubmissionSet } from '@/utils/submission'
 import { shopLog } from '@/pages/shop/shopLog'
+import { recordList } from '@/utils/recordList'
 
 export function createFavoriteList(api = { listFavoriteProducts, cancelUserFavoriteProductService }) {
   // a refresh overtakes a running load, whose page then lands nowhere
@@ -25,7 +26,7 @@ export function createFavoriteList(api = { listFavoriteProducts, cancelUserFavor
       if (latest.stale) return 'stale'
       const reply = latest.value
       if (reply.code === 1) {
-        const records = Array.isArray(reply.data?.records) ? reply.data.records : []
+        const records = recordList(reply.data?.records)
         state.list = [...state.list, ...records.map((r) => ({ ...r, coverImage: `https://${r.coverImage ?? ''}` }))]
         state.hasMore = state.list.length < (Number(reply.data?.total) || 0)
         return 'loaded'

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { showToast } from '@/platform'
 import { latestOnly } from '@/utils/latestReply'
 import { searchProducts, type ProductPageQuery, type ProductSummary } from '@/api/shop'
+import { recordList } from '@/utils/recordList'
 
 export const searchPageSize = 20
 
@@ -23,7 +24,7 @@ export function createProductSearch(api: { searchProducts: typeof searchProducts
       if (latest.stale) return
       const reply = latest.value
       if (reply.code === 1) {
-        const records = Array.isArray(reply.data?.records) ? reply.data.records : []
+        const records = recordList(reply.data?.records)
         state.products = append ? [...state.products, ...records] : records
         state.hasMore = state.products.length < (Number(reply.data?.total) || 0)
       } else {
