@@ -84,9 +84,9 @@ describe('app shell in a phone browser', () => {
     await home.evaluate((el) => {
       el.setAttribute('data-mark', 'kept')
     })
-    await phone.page.locator('.cyt-page.is-top .bottom-nav [data-slot="community"]').click()
+    await phone.page.locator('.cyt-page.is-top .bottom-nav [data-slot="community"]').tap()
     await untilTop(phone.page, 'pages/community/index')
-    await phone.page.locator('.cyt-page.is-top .bottom-nav [data-slot="index"]').click()
+    await phone.page.locator('.cyt-page.is-top .bottom-nav [data-slot="index"]').tap()
     await untilTop(phone.page, 'pages/index/index')
     expect(await home.getAttribute('data-mark')).toBe('kept')
   })
@@ -120,7 +120,7 @@ describe('app shell in a phone browser', () => {
     await push(phone.page, '/pages/community/detail')
     await untilTop(phone.page, 'pages/community/detail')
     await expect(phone.page.locator('.cyt-page.is-top .cyt-titlebar-title').textContent()).resolves.toBe('帖子详情')
-    await phone.page.locator('.cyt-page.is-top .cyt-titlebar-back').click()
+    await phone.page.locator('.cyt-page.is-top .cyt-titlebar-back').tap()
     await untilTop(phone.page, 'pages/login/login')
     expect(phone.page.url()).toMatch(/#\/pages\/login\/login$/)
   })
@@ -142,14 +142,14 @@ describe('app shell in a phone browser', () => {
     )
     const dialog = page.locator('.van-dialog:visible')
     await expect(dialog.textContent()).resolves.toMatch(/提示.*确定删除吗？.*再想想.*删除/)
-    await dialog.getByText('删除', { exact: true }).click()
+    await dialog.getByText('删除', { exact: true }).tap()
     await expect(modal).resolves.toEqual({ confirm: true, cancel: false })
 
     const edit = page.evaluate(() =>
       (window as unknown as { __cyt: Cyt }).__cyt.platform.showModal({ title: '备注', editable: true, placeholderText: '请输入' }),
     )
     await page.locator('.van-dialog:visible input').fill('带狗狗散步')
-    await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).click()
+    await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).tap()
     await expect(edit).resolves.toEqual({ confirm: true, cancel: false, content: '带狗狗散步' })
 
     const sheet = page.evaluate(() =>
@@ -159,7 +159,7 @@ describe('app shell in a phone browser', () => {
     )
     const actions = page.locator('.van-action-sheet:visible')
     await expect(actions.textContent()).resolves.toMatch(/拍照.*从相册选择.*取消/)
-    await actions.getByText('取消').click()
+    await actions.getByText('取消').tap()
     await expect(sheet).resolves.toMatchObject({ errMsg: expect.stringContaining('cancel') })
   })
 })
