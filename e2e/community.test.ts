@@ -250,6 +250,21 @@ describe('write a note', () => {
   })
 })
 
+describe('publishing by a finger', () => {
+  it('a double tap on "发布" while the reply is slow makes one note', async () => {
+    const page = await open('#/pages/community/write')
+    await top(page).locator('.content').fill('双击只发一条')
+    await script({ path: '/user/note/add', delayMs: 800 })
+    const publish = top(page).locator('.publish')
+    await publish.tap()
+    await publish.tap()
+    await toast(page, '等待审核中')
+    await untilTop(page, 'pages/community/index')
+    expect(await requests('/user/note/add')).toHaveLength(1)
+    expect((await server()).notes.filter((n) => n.content === '双击只发一条')).toHaveLength(1)
+  })
+})
+
 describe('my notes and social activity', () => {
   it.each([
     ['type wins over tab', '?type=notes&tab=likes', '/user/note/issue/list', '豆豆今天学会了握手'],

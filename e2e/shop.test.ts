@@ -144,6 +144,53 @@ describe('product detail', () => {
   })
 })
 
+describe('SKU replies out of step with the taps', () => {
+  /** Resolves once the page has had `count` SKU replies from now on, whatever their order. */
+  function skuReplies(page: Page, count: number): Promise<void> {
+    let seen = 0
+    return new Promise((resolve) => {
+      const onReply = (r: { url(): string }) => {
+        if (!r.url().includes('/user/product/sku')) return
+        if (++seen < count) return
+        page.off('response', onReply)
+        resolve()
+      }
+      page.on('response', onReply)
+    })
+  }
+
+  async function openSheet(): Promise<{ page: Page; sheet: ReturnType<typeof top> }> {
+    const page = await signedIn('#/pages/product/detail?id=91')
+    await top(page).getByText('用户评价 (23)').waitFor()
+    await top(page).locator('.bar').getByText('加入购物车').tap()
+    const sheet = top(page).locator('.sheet')
+    await sheet.getByText('库存：3件').waitFor()
+    return { page, sheet }
+  }
+
+  it('an option tapped and confirmed before its SKU reply adds that option, not the one before', async () => {
+    const { page, sheet } = await openSheet()
+    await script({ path: '/user/product/sku', delayMs: 1500 })
+    await sheet.getByText('M码').tap()
+    await sheet.getByText('加入购物车').tap()
+    await toast(page, '已加入购物车')
+    expect(await sent('/user/cart/add')).toHaveLength(1)
+    expect(await lastBody('/user/cart/add')).toMatchObject({ id: 9103, skuAttrs: 'M码 50片', skuPrice: '19.9' })
+  })
+
+  it('a slow reply for the option left lands nowhere: the newer option keeps its price and stock', async () => {
+    const { page, sheet } = await openSheet()
+    await script({ path: '/user/product/sku', delayMs: 1500 })
+    const both = skuReplies(page, 2)
+    await sheet.getByText('L码').tap()
+    await sheet.getByText('100片').tap()
+    await sheet.getByText('库存：8件').waitFor()
+    await both
+    expect(await sheet.locator('.stock').textContent()).toBe('库存：8件')
+    expect(await sheet.locator('.price').textContent()).toBe('¥69.9')
+  })
+})
+
 describe('product pictures', () => {
   it('turn by a swipe either way, looping, and by themselves every 3 s', async () => {
     const page = await signedIn('#/pages/product/detail?id=91', true)

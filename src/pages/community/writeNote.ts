@@ -7,6 +7,7 @@ import { hideLoading, previewImage, showLoading, showToast, switchTab, useDelaye
 import { chooseImageWithRationale } from '@/utils/permission'
 import { normalizeMediaUrl, pictureKind, uploadPicture } from '@/api/file'
 import { addNote, fetchTagList, type NoteMedia, type NoteTag } from '@/api/community'
+import { createSubmission } from '@/utils/submission'
 import { log } from './communityLog'
 
 export const maxPictures = 9
@@ -65,6 +66,7 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
   })
 
   const later = useDelayedNavigation()
+  const publishing = createSubmission()
 
   async function getTagList(): Promise<void> {
     try {
@@ -135,7 +137,11 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
     }
   }
 
-  async function publishPost(): Promise<void> {
+  function publishPost(): Promise<void> {
+    return publishing.run(sendNote).then(() => undefined)
+  }
+
+  async function sendNote(): Promise<void> {
     if (!state.postContent.trim() && state.selectedImages.length === 0) {
       showToast({ title: '请输入内容或添加图片', icon: 'none' })
       return
@@ -156,6 +162,8 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
     // a toast shown meanwhile stays (hideLoading leaves it alone)
     hideLoading()
     if (!done) return
+    // the page switches away shortly; a tap before it has gone must not post the note again
+    publishing.stayClosed()
     showToast({ title: '等待审核中', icon: 'success' })
     void later(returnDelayMs, () => api.goToTab())
   }

@@ -9,6 +9,7 @@ import { pictureKind } from '@/api/file'
 import { addPet } from '@/api/petRecords'
 import { chooseAndUploadPicture } from '@/utils/pictureUpload'
 import { createLogger } from '@/utils/logger'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger()
 
@@ -76,7 +77,7 @@ export function createPetAddPage() {
   const later = useDelayedNavigation()
   const dialog = reactive({ show: false, vaccineName: '', vaccineDate: '' })
   // One save at a time: a second tap while one runs, or once the page is leaving, sends nothing.
-  let saving = false
+  const saving = createSubmission()
 
   async function pickAvatar(): Promise<void> {
     try {
@@ -115,21 +116,23 @@ export function createPetAddPage() {
   }
 
   async function save(): Promise<void> {
-    if (saving) return
+    await saving.run(savePet)
+  }
+
+  async function savePet(): Promise<void> {
     if (!form.name) {
       showToast({ title: '请填写名字' })
       return
     }
-    saving = true
     let res
     try {
       res = await addPet(petAddBody(form))
     } catch {
-      saving = false // the client has shown its toast; the form stays for another try
-      return
+      return // the client has shown its toast; the form stays for another try
     }
+    // The page is leaving now, so the gate stays shut.
+    saving.stayClosed()
     if (res.code === 1) showToast({ title: '已保存', icon: 'success' })
-    // The page is leaving now, so `saving` stays set.
     void later(600, () => navigateBack({ delta: 1 }))
   }
 

@@ -10,6 +10,7 @@ import { updateUserProfile, type ProfileForm } from '@/api/profile'
 import { useSessionStore } from '@/store/session'
 import { chooseAndUploadPicture } from '@/utils/pictureUpload'
 import { createLogger } from '@/utils/logger'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger()
 
@@ -78,7 +79,14 @@ export function createProfileEditPage() {
     }
   }
 
+  // one save at a time, and none after it went through: the page goes back shortly
+  const saving = createSubmission()
+
   async function save(): Promise<void> {
+    await saving.run(saveProfile)
+  }
+
+  async function saveProfile(): Promise<void> {
     let res
     try {
       res = await updateUserProfile({ ...form })
@@ -96,6 +104,7 @@ export function createProfileEditPage() {
       return // changed on the server, but the refetch failed: the client's toast is all
     }
     if (fresh.code === 1) useSessionStore().setUserInfo(fresh.data as object)
+    saving.stayClosed()
     showToast({ title: '已保存', icon: 'success' })
     void later(600, () => navigateBack({ delta: 1 }))
   }

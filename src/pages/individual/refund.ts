@@ -8,6 +8,7 @@ import { fixed2, sumLines } from '@/pages/shop/money'
 import { refundOrderKey } from './orders'
 import { orderFor } from './review'
 import { choosePictures, type PictureServices } from './afterSalesPictures'
+import { createSubmission } from '@/utils/submission'
 
 export const refundTypes = [
   { value: 0, label: '仅退款（未收到货）' },
@@ -15,6 +16,7 @@ export const refundTypes = [
 ] as const
 
 export function createRefundForm(api: { submitRefundService: typeof submitRefundService } & Partial<PictureServices> = { submitRefundService }) {
+  const sending = createSubmission()
   const state = reactive({
     order: null as ShopOrder | null,
     lines: [] as OrderItem[],
@@ -22,7 +24,7 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
     refundType: 0,
     refundReason: '',
     evidence: [] as string[],
-    submitting: false,
+    submitting: sending.busy,
   })
   const later = useDelayedNavigation()
 
@@ -68,19 +70,18 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
     removeImage(position: number): void {
       state.evidence.splice(position, 1)
     },
-    async submitRefund(): Promise<void> {
+    submitRefund: (): Promise<void> => sending.run(async () => {
       if (!canSubmit.value) {
         showToast({ title: '请完善退款信息', icon: 'none' })
         return
       }
-      if (state.submitting) return
-      state.submitting = true
       const body = buildRequest()
       showLoading({ title: '提交中...' })
       try {
         const reply = await api.submitRefundService(body)
         hideLoading()
         if (reply.code === 1) {
+          sending.stayClosed()
           showToast({ title: '申请提交成功', icon: 'success' })
           void later(1500, () => navigateBack())
           return
@@ -92,7 +93,6 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
         const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined
         showToast({ title: typeof msg === 'string' && msg ? msg : '提交失败，请重试', icon: 'none' })
       }
-      state.submitting = false
-    },
+    }).then(() => undefined),
   }
 }

@@ -244,6 +244,16 @@ describe('changing and deleting baths', () => {
     expect(toasts()).toEqual(['修改成功|success'])
   })
 
+  it('a double tap on the change sends one update and one "修改成功"', async () => {
+    const page = await loaded({ bathRecordsList: [{ id: 5, petId: 9, bathDate: '2025-01-01', remark: '' }] })
+    api.fetchRecords.mockResolvedValue({ code: 1, data: [] })
+    page.openEdit('bath', 0)
+    api.updateRecord.mockResolvedValue({ code: 1 })
+    await Promise.all([page.saveEdit('bath'), page.saveEdit('bath')])
+    expect(api.updateRecord).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['修改成功|success'])
+  })
+
   it('deletes the record\'s own ids after the confirm, and nothing after a cancel', async () => {
     const page = await loaded({ bathRecordsList: [{ id: 5, petId: 9, bathDate: '2025-01-01', remark: '' }] })
     ui.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })

@@ -114,6 +114,10 @@ describe('login page', () => {
     expect(Object.keys(getStorageSync('userInfo') as object)).toEqual(['id', 'username', 'phone', 'avatar', 'signature'])
     expect(toasts()).toEqual(['登录成功|success'])
     expect(nav.switchTab).not.toHaveBeenCalled()
+    // a second tap in the half second before the switch signs in no second time
+    await wrapper.find('[data-role="login"]').trigger('click')
+    await flushPromises()
+    expect(api.loginUser).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(500)
     expect(nav.switchTab).toHaveBeenCalledWith({ url: '/pages/ai/index' })
     // An SMS sign-in leaves the remembered login alone.

@@ -27,6 +27,8 @@ describe('confirming receipt', () => {
     expect(await Promise.all([first, second])).toEqual([true, false])
     expect(confirm).toHaveBeenCalledWith({ id: 3005 })
     expect(vi.mocked(showModal)).toHaveBeenCalledWith({ title: '确认收货', content: '确认已收到商品吗？' })
+    // the second tap came while the question was up: it asks no second time
+    expect(vi.mocked(showModal)).toHaveBeenCalledTimes(1)
     expect(toasts()).toEqual(['确认收货成功|success'])
   })
 
