@@ -13,6 +13,7 @@ import { imageGenerationPath, streamImageGeneration, type ImageGenerationCallbac
 import { fetchPetImage3d } from '@/api/petImage3d'
 import type { ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('首页')
 
@@ -36,10 +37,12 @@ const defaultServices: Home3dServices = {
 export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
   const api: Home3dServices = { ...defaultServices, ...overrides }
   const session = useSessionStore()
+  // one making at a time, from the chooser to the end of the stream: a second tap starts nothing
+  const making = createSubmission()
 
   const state = reactive({
     generated3dPetImage: '',
-    isGenerating3dPet: false,
+    isGenerating3dPet: making.busy,
   })
 
   /** The signed-in user's id while their session lasts; "" otherwise. */
@@ -87,65 +90,77 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
       .catch((err: unknown) => log.warn('获取3D萌宠图片失败', err))
   }
 
-  function generate3dPet(sourceUrl: string): void {
-    state.isGenerating3dPet = true
+  /** The stream for an uploaded photo; settles once the generation has ended, however it ends. */
+  function generation(sourceUrl: string): Promise<void> {
     showLoading({ title: '正在生成3D萌宠...', mask: true })
     // The first address of this generation is its picture; the stream may repeat it.
     let received = false
-    const finish = () => {
-      state.isGenerating3dPet = false
-      hideLoading()
-    }
-    api
-      .streamImageGeneration(
-        imageGenerationPath('3d-pet'),
-        { describe: '', originalImageUrl: sourceUrl },
-        {
-          onImageUrl(address) {
-            if (received) return
-            received = true
-            const url = normalizeMediaUrl(address)
-            state.generated3dPetImage = url
-            store(url)
-            hideLoading()
-            showToast({ title: '生成成功', icon: 'success' })
+    return new Promise<void>((ended) => {
+      const finish = () => {
+        hideLoading()
+        ended()
+      }
+      api
+        .streamImageGeneration(
+          imageGenerationPath('3d-pet'),
+          { describe: '', originalImageUrl: sourceUrl },
+          {
+            onImageUrl(address) {
+              if (received) return
+              received = true
+              const url = normalizeMediaUrl(address)
+              state.generated3dPetImage = url
+              store(url)
+              hideLoading()
+              showToast({ title: '生成成功', icon: 'success' })
+            },
+            onComplete: finish,
+            onError(reason) {
+              finish()
+              showToast({ title: typeof reason === 'string' && reason ? reason : '生成失败，请重试', icon: 'none' })
+            },
           },
-          onComplete: finish,
-          onError(reason) {
-            finish()
-            showToast({ title: typeof reason === 'string' && reason ? reason : '生成失败，请重试', icon: 'none' })
-          },
-        },
-      )
-      .catch((err: unknown) => {
-        log.warn('3D萌宠生成失败', err)
-        finish()
-      })
+        )
+        .then(finish, (err: unknown) => {
+          log.warn('3D萌宠生成失败', err)
+          finish()
+        })
+    })
   }
 
+  /** Starts a generation unless one is under way; settles when it has ended. */
+  async function generate3dPet(sourceUrl: string): Promise<void> {
+    await making.run(() => generation(sourceUrl))
+  }
+
+  /** The card's tap; settles when the making it started (if any) has ended. */
   async function handle3dPetClick(): Promise<void> {
-    if (state.isGenerating3dPet) {
+    if (making.busy.value) {
       showToast({ title: '正在生成中，请稍候', icon: 'none' })
       return
     }
-    let path: string | undefined
-    try {
-      const chosen = await api.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['camera', 'album'] })
-      path = chosen.tempFilePaths[0]
-    } catch {
-      return
-    }
-    if (!path) return
-    showLoading({ title: '正在上传图片...', mask: true })
-    try {
-      const reply = await api.uploadPicture(path, pictureKind.generationSource)
+    await making.run(async () => {
+      let path: string | undefined
+      try {
+        const chosen = await api.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['camera', 'album'] })
+        path = chosen.tempFilePaths[0]
+      } catch {
+        return
+      }
+      if (!path) return
+      showLoading({ title: '正在上传图片...', mask: true })
+      let source: string
+      try {
+        source = (await api.uploadPicture(path, pictureKind.generationSource)).data
+      } catch (err) {
+        log.warn('上传失败', err)
+        hideLoading()
+        showToast({ title: '上传失败，请重试', icon: 'none' })
+        return
+      }
       hideLoading()
-      generate3dPet(reply.data)
-    } catch (err) {
-      log.warn('上传失败', err)
-      hideLoading()
-      showToast({ title: '上传失败，请重试', icon: 'none' })
-    }
+      await generation(source)
+    })
   }
 
   function previewPicture(): void {

@@ -85,14 +85,16 @@ describe('the picture shown', () => {
 })
 
 describe('generation', () => {
-  async function start(card: ReturnType<typeof setup>['card']) {
-    await card.handle3dPetClick()
+  /** Taps the card and waits for the stream to open (the tap itself settles when it ends). */
+  async function start(card: ReturnType<typeof setup>['card'], streams: StreamCall[]) {
+    void card.handle3dPetClick()
+    await vi.waitFor(() => expect(streams).toHaveLength(1))
   }
 
   it('uploads the photo as kind 5, streams the 3D kind, shows and stores the first address once', async () => {
     signIn(1001)
     const { card, api, streams } = setup()
-    await start(card)
+    await start(card, streams)
     expect(api.chooseImage).toHaveBeenCalledWith({ count: 1, sizeType: ['compressed'], sourceType: ['camera', 'album'] })
     expect(api.uploadPicture).toHaveBeenCalledWith('blob:photo', 5)
     expect(streams[0]).toMatchObject({ path: '/user/image/generations/3d-pet/stream', body: { describe: '', originalImageUrl: 'media.example/up/src.png' } })
@@ -102,16 +104,32 @@ describe('generation', () => {
     for (const url of ['m/3d-1.png', 'm/3d-2.png', 'm/3d-3.png']) streams[0]!.callbacks.onImageUrl?.(url)
     streams[0]!.callbacks.onComplete?.()
     streams[0]!.resolve(true)
-    expect(card.state).toEqual({ generated3dPetImage: 'https://m/3d-1.png', isGenerating3dPet: false })
+    await vi.waitFor(() => expect(card.state).toEqual({ generated3dPetImage: 'https://m/3d-1.png', isGenerating3dPet: false }))
     expect(read('generated3dPetImage')).toBe('https://m/3d-1.png')
     expect(titles().filter((t) => t === '生成成功')).toHaveLength(1)
+  })
+
+  it('a double tap opens one chooser and makes one picture; the card opens again once it has ended', async () => {
+    signIn(1001)
+    const { card, api, streams } = setup()
+    const first = card.handle3dPetClick()
+    await card.handle3dPetClick()
+    expect(titles()).toEqual(['正在生成中，请稍候'])
+    await vi.waitFor(() => expect(streams).toHaveLength(1))
+    streams[0]!.callbacks.onComplete?.()
+    streams[0]!.resolve(true)
+    await first
+    expect(api.chooseImage).toHaveBeenCalledTimes(1)
+    expect(api.uploadPicture).toHaveBeenCalledTimes(1)
+    void card.handle3dPetClick()
+    await vi.waitFor(() => expect(streams).toHaveLength(2))
   })
 
   it('a generation started while a picture is shown gives the user the new picture', async () => {
     signIn(1001)
     const { card, streams } = setup()
     card.state.generated3dPetImage = 'https://m/old.png'
-    await start(card)
+    await start(card, streams)
     streams[0]!.callbacks.onImageUrl?.('https://m/new.png')
     expect(card.state.generated3dPetImage).toBe('https://m/new.png')
     expect(read('generated3dPetImage')).toBe('https://m/new.png')
@@ -124,7 +142,7 @@ describe('generation', () => {
   ])('%s is toasted and clears the running mark', async (_n, reason, toast) => {
     signIn(1001)
     const { card, streams } = setup()
-    await start(card)
+    await start(card, streams)
     streams[0]!.callbacks.onError?.(reason as never)
     streams[0]!.reject(new Error(String(reason)))
     await vi.waitFor(() => expect(card.state.isGenerating3dPet).toBe(false))
@@ -134,10 +152,10 @@ describe('generation', () => {
   it('a stream that ends without an address shows nothing and keeps the invitation', async () => {
     signIn(1001)
     const { card, streams } = setup()
-    await start(card)
+    await start(card, streams)
     streams[0]!.callbacks.onComplete?.()
     streams[0]!.resolve({ statusCode: 200, header: {}, data: '' })
-    expect(card.state).toEqual({ generated3dPetImage: '', isGenerating3dPet: false })
+    await vi.waitFor(() => expect(card.state).toEqual({ generated3dPetImage: '', isGenerating3dPet: false }))
     expect(titles()).toEqual([])
   })
 
@@ -146,7 +164,7 @@ describe('generation', () => {
     ['a rejected upload', { uploadPicture: vi.fn().mockRejectedValue(new Error('上传失败')) }, ['上传失败，请重试']],
   ])('%s starts no generation', async (_n, extra, toasts) => {
     const { card, streams } = setup(extra as Partial<Home3dServices>)
-    await start(card)
+    await card.handle3dPetClick()
     expect(streams).toEqual([])
     expect(titles()).toEqual(toasts)
     expect(card.state.isGenerating3dPet).toBe(false)
