@@ -12,6 +12,7 @@ import { recognizePetImage, type RecognitionReply, type RecognitionType } from '
 import { useSessionStore } from '@/store/session'
 import { createLogger, type Logger } from '@/utils/logger'
 import { chooseImageWithRationale, requestBiometricConsent } from '@/utils/permission'
+import { createSubmission } from '@/utils/submission'
 
 export const analysisStartDelayMs = 900
 export const aiTabRoute = '/pages/ai/index'
@@ -53,9 +54,13 @@ export function reportHeaderPadding(info: { windowWidth?: number; screenWidth?: 
 }
 
 export function createPhotoAnalysis<R>(config: AnalysisPageConfig<R>) {
+  // a start runs from the consent to the end of its analysis: a second tap meanwhile starts nothing
+  const starting = createSubmission()
+  // from the picked photo to the end of its analysis (the analysing overlay)
+  const analysing = createSubmission()
   const state = reactive({
     currentView: 'intro' as 'intro' | 'report',
-    isAnalyzing: false,
+    isAnalyzing: analysing.busy,
     selectedImage: '',
     reportContentPaddingTop: 0,
     reportDate: '',
@@ -63,12 +68,16 @@ export function createPhotoAnalysis<R>(config: AnalysisPageConfig<R>) {
   // the report is replaced whole, never edited in place: a shallow ref keeps its own type
   const reportRef = shallowRef<R>(config.emptyReport())
   let analysisTimer: ReturnType<typeof setTimeout> | null = null
+  /** Ends the analysis whose start is pending, should that start be called off. */
+  let endPending: (() => void) | null = null
   /** The page was unloaded: an upload still in flight changes nothing. */
   let gone = false
 
   function clearAnalysisTimer(): void {
     if (analysisTimer) clearTimeout(analysisTimer)
     analysisTimer = null
+    endPending?.()
+    endPending = null
   }
 
   function toIntro(message: string): void {
@@ -108,24 +117,27 @@ export function createPhotoAnalysis<R>(config: AnalysisPageConfig<R>) {
       if (failLog) failLog[0].warn(failLog[1], err)
       toIntro(failureMessage(err) || config.otherFailureText)
     } finally {
-      state.isAnalyzing = false
       analysisTimer = null
       if (config.loadingIndicator && !gone) hideLoading()
     }
   }
 
-  /** Starts the delayed run; the promise settles when the run has ended. */
-  function analyzeImage(): Promise<void> {
-    clearAnalysisTimer()
-    state.isAnalyzing = true
-    if (config.loadingIndicator) showLoading({ title: '分析中...', mask: true })
-    config.onFreshStart?.()
-    return new Promise<void>((resolve) => {
-      analysisTimer = setTimeout(() => {
-        analysisTimer = null
-        void run().then(resolve)
-      }, analysisStartDelayMs)
-    })
+  /** Starts the delayed run unless one is under way; settles when the run has ended or was called off. */
+  async function analyzeImage(): Promise<void> {
+    await analysing.run(
+      () =>
+        new Promise<void>((resolve) => {
+          clearAnalysisTimer()
+          if (config.loadingIndicator) showLoading({ title: '分析中...', mask: true })
+          config.onFreshStart?.()
+          endPending = resolve
+          analysisTimer = setTimeout(() => {
+            analysisTimer = null
+            endPending = null
+            void run().then(resolve)
+          }, analysisStartDelayMs)
+        }),
+    )
   }
 
   /** The photo step with the chosen sources; resolves once the analysis (if any) has ended. */
@@ -147,15 +159,17 @@ export function createPhotoAnalysis<R>(config: AnalysisPageConfig<R>) {
   }
 
   async function startRecognition(): Promise<void> {
-    if (state.isAnalyzing) return
-    if (!(await requestBiometricConsent('camera'))) return
-    let tapIndex: number
-    try {
-      tapIndex = (await showActionSheet({ itemList: photoSourceItems })).tapIndex
-    } catch {
-      return
-    }
-    await choosePhoto(tapIndex === 0 ? ['camera'] : ['album'])
+    if (analysing.busy.value) return
+    await starting.run(async () => {
+      if (!(await requestBiometricConsent('camera'))) return
+      let tapIndex: number
+      try {
+        tapIndex = (await showActionSheet({ itemList: photoSourceItems })).tapIndex
+      } catch {
+        return
+      }
+      await choosePhoto(tapIndex === 0 ? ['camera'] : ['album'])
+    })
   }
 
   function goBack(): void {
@@ -172,7 +186,6 @@ export function createPhotoAnalysis<R>(config: AnalysisPageConfig<R>) {
 
   function goBackToIntro(): void {
     state.currentView = 'intro'
-    state.isAnalyzing = false
     cancelPendingStart()
   }
 
@@ -190,7 +203,6 @@ export function createPhotoAnalysis<R>(config: AnalysisPageConfig<R>) {
     gone = true
     // a page left during the start delay must not leave its touch mask over the next page
     cancelPendingStart()
-    state.isAnalyzing = false
   }
 
   /** What a page binds on its PhotoAnalysisLayout: the view state and the frame's three buttons. */

@@ -88,6 +88,19 @@ describe('the analysis run', () => {
     expect(sheet).toHaveBeenCalledTimes(1)
   })
 
+  it('a double tap asks for consent once and sends one photo', async () => {
+    const f = flow()
+    recognize.mockResolvedValue({ data: { score: 1 } })
+    const first = f.startRecognition()
+    const second = f.startRecognition()
+    await vi.advanceTimersByTimeAsync(900)
+    await Promise.all([first, second])
+    expect(consent).toHaveBeenCalledTimes(1)
+    expect(sheet).toHaveBeenCalledTimes(1)
+    expect(recognize).toHaveBeenCalledTimes(1)
+    expect(loading).toEqual(['show 分析中...', 'hide'])
+  })
+
   it.each([
     ['a closed sheet', () => sheet.mockRejectedValue({ errMsg: 'showActionSheet:fail cancel' }), []],
     ['a left chooser', () => choose.mockRejectedValue({ errMsg: 'chooseImage:fail cancel' }), []],
