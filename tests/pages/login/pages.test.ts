@@ -157,7 +157,7 @@ describe('password reset page', () => {
 })
 
 describe('QQ welcome page', () => {
-  it('ignores a second tap, greets after 300 ms, opens the AI tab 1.5 s later and writes nothing', async () => {
+  it('ignores a second tap until it has left, greets after 300 ms, opens the AI tab 1.5 s later and writes nothing', async () => {
     const wrapper = open(QqPage)
     await wrapper.find('[data-role="qq-login"]').trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
@@ -166,7 +166,10 @@ describe('QQ welcome page', () => {
     await vi.advanceTimersByTimeAsync(800)
     expect(nav.switchTab).toHaveBeenCalledOnce()
     expect(nav.switchTab).toHaveBeenCalledWith({ url: '/pages/ai/index' })
+    // on its way out the page takes no second tap either
+    await wrapper.find('[data-role="qq-login"]').trigger('click')
     await vi.advanceTimersByTimeAsync(2000)
+    expect(toasts()).toEqual(['QQ登录成功|success'])
     expect(nav.switchTab).toHaveBeenCalledOnce()
     expect(storageKeys()).toEqual([])
   })
