@@ -57,16 +57,20 @@ export function createProfileEditPage() {
   const form = reactive<ProfileForm>(emptyProfileForm())
   const later = useDelayedNavigation()
   // Returning from the picture chooser can count as a show; that one must not wipe what was typed.
-  let choosing = false
+  // one picture at a time: a second tap while choosing or uploading opens nothing
+  const choosing = createSubmission()
   let chooserClosedAt = 0
 
   function show(now = Date.now()): void {
-    if (choosing || now - chooserClosedAt < 1500) return
+    if (choosing.busy.value || now - chooserClosedAt < 1500) return
     Object.assign(form, formFromStored(useSessionStore().userInfo()))
   }
 
   async function changeAvatar(): Promise<void> {
-    choosing = true
+    await choosing.run(pickAvatar)
+  }
+
+  async function pickAvatar(): Promise<void> {
     try {
       const res = await chooseAndUploadPicture(pictureKind.userAvatar)
       if (!res) throw new Error('no file')
@@ -74,7 +78,6 @@ export function createProfileEditPage() {
     } catch (err) {
       log.error('选择图片失败：', err)
     } finally {
-      choosing = false
       chooserClosedAt = Date.now()
     }
   }

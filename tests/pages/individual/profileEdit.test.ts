@@ -58,6 +58,17 @@ describe('profile editing', () => {
     expect(api.uploadPicture).toHaveBeenCalledWith('blob:1', 2)
   })
 
+  it('a double tap on the picture opens one chooser and uploads once', async () => {
+    const page = createProfileEditPage()
+    api.chooseImageWithRationale.mockResolvedValue({ tempFilePaths: ['blob:1'] })
+    api.uploadPicture.mockResolvedValue({ code: 1, data: 'media/a.png' })
+    await Promise.all([page.changeAvatar(), page.changeAvatar()])
+    expect(api.chooseImageWithRationale).toHaveBeenCalledTimes(1)
+    expect(api.uploadPicture).toHaveBeenCalledTimes(1)
+    await page.changeAvatar()
+    expect(api.uploadPicture).toHaveBeenCalledTimes(2)
+  })
+
   it('stores the refetched record, not the form, and goes back after "已保存"', async () => {
     vi.useFakeTimers()
     setStorageSync('userInfo', { id: 1, username: 'old' })
