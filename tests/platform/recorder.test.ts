@@ -83,9 +83,8 @@ function listen() {
   return { recorder, seen, result: () => stopped, off }
 }
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
-}
+/** Capture and the file write are trips through the audio stand-in and the database: wait for their outcome. */
+const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 5 })
 
 describe('recorder', () => {
   it('reports its start once capture runs and its stop with a 16 kHz mono WAV in the device files', async () => {
