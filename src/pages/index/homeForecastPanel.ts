@@ -42,7 +42,10 @@ export function revealProgress(offset: number): number {
   return clamp((Math.max(0, offset) - 10) / 70, 0, 1)
 }
 
-export function createForecastPanel(timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = { setTimeout, clearTimeout }) {
+// The browser's timers refuse to run as methods of another object, so the defaults are wrapped.
+const windowTimers = { setTimeout: ((fn, ms) => setTimeout(fn, ms)) as typeof setTimeout, clearTimeout: (id?: ReturnType<typeof setTimeout>) => clearTimeout(id) }
+
+export function createForecastPanel(timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = windowTimers) {
   const state = reactive({
     contentIntroOffset: 0,
     contentPinnedOffset: 0,

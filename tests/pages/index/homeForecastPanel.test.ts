@@ -97,4 +97,19 @@ describe('styles', () => {
     expect(panel.state.contentIntroOffset).toBe(0)
     expect(panel.state.contentLiftAnimating).toBe(false)
   })
+
+  it('plays the entrance on the real timers, which refuse to run as a method of another object', async () => {
+    const real = globalThis.setTimeout
+    vi.stubGlobal('setTimeout', function (this: unknown, ...args: Parameters<typeof setTimeout>) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation')
+      return real(...args)
+    })
+    try {
+      const panel = createForecastPanel()
+      panel.playContentLiftEntrance()
+      await vi.waitFor(() => expect(panel.contentLiftStyle(1)).toMatchObject({ transform: 'translateY(0px)' }))
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })
