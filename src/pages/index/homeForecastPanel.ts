@@ -43,7 +43,10 @@ export function revealProgress(offset: number): number {
 }
 
 // The browser's timers refuse to run as methods of another object, so the defaults are wrapped.
-const windowTimers = { setTimeout: ((fn, ms) => setTimeout(fn, ms)) as typeof setTimeout, clearTimeout: (id?: ReturnType<typeof setTimeout>) => clearTimeout(id) }
+const windowTimers = {
+  setTimeout: ((fn: () => void, ms?: number) => setTimeout(fn, ms)) as typeof setTimeout,
+  clearTimeout: ((id?: ReturnType<typeof setTimeout>) => clearTimeout(id)) as typeof clearTimeout,
+}
 
 export function createForecastPanel(timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = windowTimers) {
   const state = reactive({
