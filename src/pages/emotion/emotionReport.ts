@@ -2,6 +2,8 @@
  * The emotion report: the catalogue of nine emotions with their fallback texts, and the
  * mapping of the recognition reply into the report the page shows.
  */
+import { isRecord } from '@/utils/fields'
+
 export const emotionPictureFolder = 'cyt/cyt2.0/emotion/'
 
 export interface TitledText {
@@ -251,10 +253,6 @@ export function createEmptyEmotionReport(): EmotionReport {
 }
 
 type Answer = Record<string, unknown>
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 const held = (v: unknown) => v !== null && v !== undefined
 

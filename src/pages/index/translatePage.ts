@@ -39,6 +39,7 @@ import { chineseToDogLanguageService } from '@/api/petIot'
 import { fetchDeviceOnline, playVoicePcm, uploadVoiceBase64, type VoicePlayReply } from '@/api/hardwarePositioning'
 import { requestBiometricConsent, requestPermission } from '@/utils/permission'
 import { createLogger } from '@/utils/logger'
+import { isRecord } from '@/utils/fields'
 import {
   buildTranslationResult,
   chatStateKey,
@@ -47,7 +48,6 @@ import {
   defaultAvatarPath,
   defaultDurationText,
   formatVoiceDuration,
-  isRecord,
   isVisibleVoiceMessage,
   newVoiceMessage,
   restoreChatState,

@@ -2,6 +2,8 @@
  * The mouth-health report: five check items scored by weight, and the mapping of either
  * answer shape (a ready report, or raw findings the page scores itself).
  */
+import { isRecord } from '@/utils/fields'
+
 export const oralPictureFolder = 'cyt/cyt2.0/ai/oral/'
 
 export type OralLevel = 'good' | 'mild' | 'poor'
@@ -63,10 +65,6 @@ export function createEmptyOralReport(): OralReport {
 }
 
 type Rec = Record<string, unknown>
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 const isLevel = (v: unknown): v is OralLevel => v === 'good' || v === 'mild' || v === 'poor'
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))

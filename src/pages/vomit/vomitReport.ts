@@ -2,6 +2,8 @@
  * The vomit-risk report: four risk levels with their texts and tables, and the mapping of a
  * flat report or a structured answer (scored, raised by urgency, gaps filled per level).
  */
+import { isRecord } from '@/utils/fields'
+
 export const vomitPictureFolder = 'cyt/cyt2.0/ai/vomit/'
 
 export type VomitLevel = 'low' | 'watch' | 'medium' | 'high'
@@ -152,9 +154,6 @@ export function getEmergencySignals(level: unknown): string[] {
 }
 
 type Rec = Record<string, unknown>
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 const held = (v: unknown) => v !== null && v !== undefined
 const textOf = (v: unknown) => (held(v) ? String(v) : '')
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
