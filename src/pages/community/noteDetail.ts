@@ -39,6 +39,7 @@ import { decodeQueryValue } from '@/utils/queryValue'
 import { replyText } from '@/utils/replyText'
 import { useSessionStore } from '@/store/session'
 import { log } from './communityLog'
+import { textOf } from '@/utils/fields'
 
 export const currentPostKey = 'currentPost'
 export const maxShowReplies = 1
@@ -121,10 +122,6 @@ export function buildCommentAdd(noteId: number | string, content: string, target
   }
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /** The report page's address for a comment or reply, or the toast that stops it. */
 export function commentReportUrl(noteId: unknown, comment: NoteComment, noteContent: unknown): { url: string } | { toast: string } {
   const note = plainId(noteId)
@@ -140,7 +137,7 @@ export function commentReportUrl(noteId: unknown, comment: NoteComment, noteCont
     ['commentUserName', comment.username],
     ['noteContent', noteContent],
   ]
-  return { url: '/pages/community/report?' + q.map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`).join('&') }
+  return { url: '/pages/community/report?' + q.map(([k, v]) => `${k}=${encodeURIComponent(textOf(v))}`).join('&') }
 }
 
 /** The report page's address for the note, a toast, or nothing when no note is there. */

@@ -2,7 +2,7 @@
  * The emotion report: the catalogue of nine emotions with their fallback texts, and the
  * mapping of the recognition reply into the report the page shows.
  */
-import { isRecord } from '@/utils/fields'
+import { isRecord, textOf } from '@/utils/fields'
 
 export const emotionPictureFolder = 'cyt/cyt2.0/emotion/'
 
@@ -274,7 +274,6 @@ export function flattenEmotionApiShape(answer: Answer): Record<string, unknown> 
   }
 }
 
-const textOf = (v: unknown) => (held(v) ? String(v) : '')
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
 
 function normalizeList(list: unknown, fallback: readonly TitledText[]): TitledText[] {

@@ -12,6 +12,7 @@ import { locationNameKey, type DeviceLocation, permissionDeniedMessage, reverseG
 import { fetchFutureHourWeather, fetchFutureWeather, fetchWeatherNow, type QWeatherDay, type QWeatherHour, type QWeatherNow, type WeatherPosition } from '@/api/weather'
 import type { ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
+import { textOf } from '@/utils/fields'
 
 const log = createLogger('首页')
 
@@ -172,7 +173,6 @@ const numberOf = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0
   return Number.isFinite(n) ? n : 0
 }
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 function dayName(index: number, weekday: number | undefined): string {
   if (index === 0) return '今天'

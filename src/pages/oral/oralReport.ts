@@ -2,7 +2,7 @@
  * The mouth-health report: five check items scored by weight, and the mapping of either
  * answer shape (a ready report, or raw findings the page scores itself).
  */
-import { isRecord } from '@/utils/fields'
+import { isRecord, textOf } from '@/utils/fields'
 
 export const oralPictureFolder = 'cyt/cyt2.0/ai/oral/'
 
@@ -67,7 +67,6 @@ export function createEmptyOralReport(): OralReport {
 type Rec = Record<string, unknown>
 
 const isLevel = (v: unknown): v is OralLevel => v === 'good' || v === 'mild' || v === 'poor'
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
 /** Rounded to whole, halves upwards. */
 const roundHalfUp = (n: number) => Math.floor(n + 0.5)

@@ -2,7 +2,7 @@
  * The vomit-risk report: four risk levels with their texts and tables, and the mapping of a
  * flat report or a structured answer (scored, raised by urgency, gaps filled per level).
  */
-import { isRecord } from '@/utils/fields'
+import { isRecord, textOf } from '@/utils/fields'
 
 export const vomitPictureFolder = 'cyt/cyt2.0/ai/vomit/'
 
@@ -155,7 +155,6 @@ export function getEmergencySignals(level: unknown): string[] {
 
 type Rec = Record<string, unknown>
 const held = (v: unknown) => v !== null && v !== undefined
-const textOf = (v: unknown) => (held(v) ? String(v) : '')
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
 const roundHalfUp = (n: number) => Math.floor(n + 0.5)
 function numberOr0(v: unknown): number {
