@@ -2,7 +2,7 @@
  * The emotion report: the catalogue of nine emotions with their fallback texts, and the
  * mapping of the recognition reply into the report the page shows.
  */
-import { isRecord, textOf } from '@/utils/fields'
+import { clamp, isRecord, textOf } from '@/utils/fields'
 
 export const emotionPictureFolder = 'cyt/cyt2.0/emotion/'
 
@@ -273,8 +273,6 @@ export function flattenEmotionApiShape(answer: Answer): Record<string, unknown> 
     bodyStarCount: pick('bodyStarCount', 'body_star_count'),
   }
 }
-
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
 
 function normalizeList(list: unknown, fallback: readonly TitledText[]): TitledText[] {
   const copy = () => fallback.map((i) => ({ title: i.title, text: i.text }))

@@ -12,7 +12,7 @@ import { locationNameKey, type DeviceLocation, permissionDeniedMessage, reverseG
 import { fetchFutureHourWeather, fetchFutureWeather, fetchWeatherNow, type QWeatherDay, type QWeatherHour, type QWeatherNow, type WeatherPosition } from '@/api/weather'
 import type { ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
-import { textOf } from '@/utils/fields'
+import { numberOrZero, textOf } from '@/utils/fields'
 
 const log = createLogger('首页')
 
@@ -169,10 +169,6 @@ export function formatLocationHeadline(name: string): string {
 
 const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 const two = (n: number) => String(n).padStart(2, '0')
-const numberOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0
-  return Number.isFinite(n) ? n : 0
-}
 
 function dayName(index: number, weekday: number | undefined): string {
   if (index === 0) return '今天'
@@ -189,12 +185,12 @@ export function toDayForecast(entry: QWeatherDay, index: number, fallbackIcon: s
     dateLabel: parts ? `${two(parts.month)}/${two(parts.day)}` : '--/--',
     icon: textOf(entry?.iconDay),
     iconDay: textOf(entry?.iconDay) || textOf(entry?.iconNight) || fallbackIcon || '101',
-    min: numberOf(entry?.tempMin),
-    max: numberOf(entry?.tempMax),
+    min: numberOrZero(entry?.tempMin),
+    max: numberOrZero(entry?.tempMax),
     textDay: textOf(entry?.textDay),
     textNight: textOf(entry?.textNight),
-    windScaleDay: numberOf(entry?.windScaleDay),
-    precip: numberOf(entry?.precip),
+    windScaleDay: numberOrZero(entry?.windScaleDay),
+    precip: numberOrZero(entry?.precip),
   }
 }
 
@@ -205,7 +201,7 @@ export function toHourForecast(entry: QWeatherHour, index: number, fallbackIcon:
   const near = index === 0 && Number.isFinite(at) && Math.abs(at - now) < nowWindowMs
   return {
     time: near ? '现在' : Number.isFinite(at) ? `${two(new Date(at).getHours())}时` : '--时',
-    temp: numberOf(entry?.temp),
+    temp: numberOrZero(entry?.temp),
     text: textOf(entry?.text),
     icon: textOf(entry?.icon) || fallbackIcon || '101',
     fxTime: textOf(entry?.fxTime),
