@@ -145,6 +145,9 @@ export const deleteLedgerRecord = (type: LedgerType, id: number | string) => (ty
 
 export const toLedgerNumber = numberOrZero
 
+/** A picture address as stored by the ledger, loadable: without a scheme it is an https one. */
+export const pictureAddress = (address: string): string => (address.startsWith('http') ? address : `https://${address}`)
+
 export function toLedgerText(value: unknown): string {
   if (value === undefined || value === null) return ''
   return String(value).trim()
