@@ -8,6 +8,7 @@ import { chooseImageWithRationale } from '@/utils/permission'
 import { normalizeMediaUrl, pictureKind, uploadPicture } from '@/api/file'
 import { addNote, fetchTagList, type NoteMedia, type NoteTag } from '@/api/community'
 import { log } from './communityLog'
+import { messageOr } from '@/utils/replyText'
 
 export const maxPictures = 9
 export const maxContentLength = 3000
@@ -45,11 +46,6 @@ export async function uploadBatch(paths: readonly unknown[], upload: (path: stri
   const urls = replies.map((r) => r.data).filter((d): d is string => typeof d === 'string' && d !== '')
   if (urls.length < valid.length) throw new Error('部分图片上传失败')
   return urls
-}
-
-function messageOf(err: unknown): string {
-  const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined
-  return typeof m === 'string' && m ? m : '上传失败'
 }
 
 const services = {
@@ -106,7 +102,7 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
       urls = await uploadBatch(batch, api.uploadPicture)
     } catch (err) {
       log.error('图片上传失败:', err)
-      failure = messageOf(err)
+      failure = messageOr(err, '上传失败')
     }
     hideLoading()
     if (failure !== null) {

@@ -58,6 +58,7 @@ import {
 import { buildSilentWaveHeights, buildVoiceWaveHeights, defaultBarCount } from './translateWave'
 import { computeTranslateLayout, defaultTranslateLayout, type TranslateLayout } from './translateLayout'
 import type { PetBrief } from './homePet'
+import { messageOr } from '@/utils/replyText'
 
 const log = createLogger('translate')
 
@@ -73,11 +74,6 @@ export type GestureMode = 'original' | 'dog' | null
 export interface TranslatePageHooks {
   /** Runs the function once the page has been drawn again. */
   nextRender(fn: () => void): void
-}
-
-function messageOf(err: unknown): string {
-  const m = (err as { message?: unknown } | null)?.message
-  return typeof m === 'string' ? m : ''
 }
 
 function travelMode(travel: number): GestureMode {
@@ -580,7 +576,7 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
         if (!unloaded) showToast({ title: '原话已发送', icon: 'success' })
       } catch (err) {
         log.error('send voice to hardware failed', err)
-        if (!unloaded) showToast({ title: messageOf(err) || '发送失败' })
+        if (!unloaded) showToast({ title: messageOr(err, '发送失败') })
       } finally {
         state.uploadsInFlight--
       }
@@ -613,7 +609,7 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
       showToast({ title: '翻译完成', icon: 'success' })
     } catch (err) {
       log.error('biz audioToText 失败:', err)
-      const message = messageOf(err) || '翻译失败，请重试'
+      const message = messageOr(err, '翻译失败，请重试')
       if (messageId) updateVoiceMessageMeta(messageId, { translationResult: buildTranslationResult('分析失败', message, '分析失败'), isTranslateMessage: true })
       if (unloaded) return
       state.translateStage = 'translated'
@@ -648,7 +644,7 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
       showToast({ title: '已提交发送', icon: 'success' })
     } catch (err) {
       log.error('voice record to pet audio failed:', err)
-      if (!unloaded) showToast({ title: messageOf(err) || '语音转换失败' })
+      if (!unloaded) showToast({ title: messageOr(err, '语音转换失败') })
     } finally {
       state.uploadsInFlight--
       if (!unloaded) state.showAudioWavePopup = false

@@ -7,6 +7,7 @@ import { failureMessage, navigateTo, showToast, switchTab } from '@/platform'
 import { checkIn, collectTaskPoints, fetchPointsOverview, type PointsTask } from '@/api/points'
 import { useSessionStore } from '@/store/session'
 import { createLogger } from '@/utils/logger'
+import { messageOr } from '@/utils/replyText'
 
 const log = createLogger('points')
 
@@ -159,8 +160,7 @@ export function createPointsPage() {
       })
       await fetchOverview()
       if (res.data === false) {
-        const message = (res as { message?: unknown }).message
-        showToast({ title: typeof message === 'string' && message ? message : '今日已签到' })
+        showToast({ title: messageOr(res, '今日已签到') })
       } else {
         showToast({ title: '签到成功', icon: 'success' })
       }

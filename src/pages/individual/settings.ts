@@ -4,6 +4,7 @@ import { cancelAccount } from '@/api/profile'
 import { useSessionStore } from '@/store/session'
 import { notifySignOut, useUserInfoStore } from '@/utils/accountHooks'
 import { createLogger } from '@/utils/logger'
+import { messageOr } from '@/utils/replyText'
 
 const log = createLogger('settings')
 
@@ -25,11 +26,6 @@ export async function logout(): Promise<void> {
   setTimeout(relaunchOn('/pages/ai/index'), 500)
 }
 
-function replyMessage(reply: unknown): string {
-  const message = reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message ? message : ''
-}
-
 /** Cancels the account on the server, then forgets it here, the remembered login included. */
 export async function goDelete(): Promise<void> {
   const answer = await showModal({ title: '注销账号', content: '确定要注销账号吗？' })
@@ -41,7 +37,7 @@ export async function goDelete(): Promise<void> {
     return // the client has shown its toast; nothing is removed
   }
   if (res.code !== 1) {
-    showToast({ title: replyMessage(res) || '注销失败，请稍后重试', duration: 2000 })
+    showToast({ title: messageOr(res, '注销失败，请稍后重试'), duration: 2000 })
     return
   }
   try {
