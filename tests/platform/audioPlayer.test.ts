@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAudioPlayer } from '@/platform/audioPlayer'
 import { saveLocalFile } from '@/platform/localFiles'
 import { quietConsole } from '../helpers/console'
+import { eventually } from '../helpers/wait'
 
 /** An <audio> stand-in: play() answers as the test says; its events come a task later, as in a browser. */
 class FakeAudio extends EventTarget {
@@ -74,7 +75,7 @@ describe('audio player', () => {
     player.src = '_doc/recordings/p.wav'
     player.play()
     // the device lookup is a database trip: wait for its outcome
-    await vi.waitFor(() => expect(events).toEqual(['play']))
+    await eventually(() => expect(events).toEqual(['play']))
     expect(FakeAudio.last.getAttribute('src')).toMatch(/^blob:/)
   })
 
@@ -82,13 +83,13 @@ describe('audio player', () => {
     const { player, events } = recorded()
     player.src = 'https://m.example.com/a.wav'
     player.play()
-    await vi.waitFor(() => expect(events).toEqual(['play']))
+    await eventually(() => expect(events).toEqual(['play']))
     player.stop()
     await FakeAudio.delivered()
     expect(events).toEqual(['play', 'stop'])
     expect(FakeAudio.last.currentTime).toBe(0)
     player.play()
-    await vi.waitFor(() => expect(events).toEqual(['play', 'stop', 'play']))
+    await eventually(() => expect(events).toEqual(['play', 'stop', 'play']))
     player.pause()
     await FakeAudio.delivered()
     expect(events).toEqual(['play', 'stop', 'play', 'pause'])
@@ -104,7 +105,7 @@ describe('audio player', () => {
     player.src = src
     player.play()
     // the device lookup is a database trip: wait for it rather than for a fixed moment
-    await vi.waitFor(() => expect(events).toEqual([expected]))
+    await eventually(() => expect(events).toEqual([expected]))
   })
 
   it('plays nothing and reports nothing once released', async () => {

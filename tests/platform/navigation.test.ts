@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import {
@@ -19,6 +19,7 @@ import {
   switchTab,
 } from '@/platform'
 import { closeShell, openShell, settle } from '../helpers/shell'
+import { eventually } from '../helpers/wait'
 
 const log: string[] = []
 /** Pages that have something of their own open, which the next back closes instead of the page. */
@@ -171,7 +172,7 @@ describe('page frame', () => {
     ['the pull-down refresh page', 'pages/individual/productLikes', 'likes'],
   ])('gives %s its load and show', async (_name, route, name) => {
     await launch('pages/ai/index', `#/${route}`)
-    await vi.waitFor(() => expect(wrapper!.find(`.p-${name}`).exists()).toBe(true))
+    await eventually(() => expect(wrapper!.find(`.p-${name}`).exists()).toBe(true))
     await settle()
     expect(log).toEqual([`${name}:load`, `${name}:show`])
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createForecastPanel, revealProgress } from '@/pages/index/homeForecastPanel'
+import { eventually } from '../../helpers/wait'
 
 const at = (y: number) => ({ touches: [{ clientY: y }] })
 
@@ -107,7 +108,7 @@ describe('styles', () => {
     try {
       const panel = createForecastPanel()
       panel.playContentLiftEntrance()
-      await vi.waitFor(() => expect(panel.contentLiftStyle(1)).toMatchObject({ transform: 'translateY(0px)' }))
+      await eventually(() => expect(panel.contentLiftStyle(1)).toMatchObject({ transform: 'translateY(0px)' }))
     } finally {
       vi.unstubAllGlobals()
     }

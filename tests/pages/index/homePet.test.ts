@@ -16,6 +16,7 @@ import {
   type HomePetServices,
 } from '@/pages/index/homePet'
 import { read, store } from '../../helpers/storage'
+import { eventually } from '../../helpers/wait'
 
 const b64url = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
 const jwt = (payload: Record<string, unknown>) => `${b64url({ alg: 'HS256' })}.${b64url(payload)}.sig`
@@ -216,7 +217,7 @@ describe('character badge', () => {
     const home = createHomePets(api)
     home.readResults()
     await home.getPetList()
-    await vi.waitFor(() => expect(api.updatePetProfile).toHaveBeenCalledTimes(1))
+    await eventually(() => expect(api.updatePetProfile).toHaveBeenCalledTimes(1))
     expect(api.updatePetProfile).toHaveBeenCalledWith({ id: 7, badgeText: '拆家型' })
     // a later show: the same pair is not sent again
     home.readResults()
@@ -243,7 +244,7 @@ describe('character badge', () => {
     await nextTick()
     expect(updatePetProfile).toHaveBeenCalledTimes(1)
     finish({ code: 0 })
-    await vi.waitFor(() => expect(home.state.isSyncingPetBadge).toBe(false))
+    await eventually(() => expect(home.state.isSyncingPetBadge).toBe(false))
     expect(home.state.lastSavedPetBadgeKey).toBe('')
     expect(console.log).toHaveBeenCalledWith('[首页] 保存宠物徽章名称失败', { code: 0 })
   })

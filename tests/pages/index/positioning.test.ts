@@ -16,6 +16,7 @@ import {
   type PositioningServices,
 } from '@/pages/index/positioning'
 import { read, store } from '../../helpers/storage'
+import { eventually } from '../../helpers/wait'
 
 const toasts = () => toastLog.map((t) => t.title)
 
@@ -222,7 +223,7 @@ describe('the collar position', () => {
     const s = services({ getCachedPosition: vi.fn().mockReturnValue(cached), fetchDeviceOnline: vi.fn().mockReturnValue(never), getUserLocation: vi.fn().mockReturnValue(never) })
     const page = createPositioningPage(s)
     void page.show()
-    await vi.waitFor(() => expect(s.getCachedPosition).toHaveBeenCalledWith('860001'))
+    await eventually(() => expect(s.getCachedPosition).toHaveBeenCalledWith('860001'))
     expect(page.state.covers.map((c) => [c.id, c.latitude, c.longitude, c.callout?.content])).toEqual([[2, 30.28, 120.16, '豆豆']])
     expect([page.state.latitude, page.state.longitude, page.mapScale.value]).toEqual([30.28, 120.16, 16])
     expect(page.state.locationAddress).toBe('浙江省杭州市西湖区')

@@ -4,6 +4,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getStorageSync, loadCredential, resetCredentialStoreCache, saveCredential, setStorageSync } from '@/platform'
 import { mountPage, toastsOf } from '../../helpers/page'
 import LoginPage from '@/pages/login/login.vue'
+import { eventually } from '../../helpers/wait'
 
 const api = vi.hoisted(() => ({
   loginUser: vi.fn(),
@@ -35,7 +36,7 @@ function agreeToBoth() {
 async function openLogin() {
   kept.read = null
   const opened = mountPage(LoginPage)
-  await vi.waitFor(() => expect(kept.read).not.toBeNull())
+  await eventually(() => expect(kept.read).not.toBeNull())
   await kept.read
   await flushPromises()
   return opened
@@ -43,7 +44,7 @@ async function openLogin() {
 
 /** Waits out a sign-in's round trip (the kept login, the request): the button is idle again. */
 async function settle(wrapper: VueWrapper) {
-  await vi.waitFor(() => expect(wrapper.find('[data-role="login"]').text()).toBe('登录'))
+  await eventually(() => expect(wrapper.find('[data-role="login"]').text()).toBe('登录'))
   await flushPromises()
 }
 
