@@ -12,6 +12,7 @@ import { recognizePetImage, type RecognitionReply, type RecognitionType } from '
 import { useSessionStore } from '@/store/session'
 import { createLogger, type Logger } from '@/utils/logger'
 import { chooseImageWithRationale, requestBiometricConsent } from '@/utils/permission'
+import { padTwo } from './localDateTime'
 
 export const analysisStartDelayMs = 900
 export const aiTabRoute = '/pages/ai/index'
@@ -38,8 +39,7 @@ export interface AnalysisPageConfig<R> {
 
 /** The local date as YYYY-MM-DD. */
 export function formatDate(date: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+  return `${date.getFullYear()}-${padTwo(date.getMonth() + 1)}-${padTwo(date.getDate())}`
 }
 
 /** The report content's top padding in whole pixels; 0 when the system cannot be read. */
