@@ -7,7 +7,7 @@ import { navigateTo, setStorageSync, showModal, showToast } from '@/platform'
 import { deleteCartLines, fetchCartList, type CartItem } from '@/api/shop'
 import { useCartStore, type CartStore } from '@/store/cart'
 import { fixed2, sumLines } from '@/pages/shop/money'
-import { selectedCartItemsKey } from '@/pages/product/detail'
+import { selectedCartItemsKey } from '@/pages/shop/shopKeys'
 
 export const maxQuantity = 999
 

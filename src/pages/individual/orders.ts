@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import { getStorageSync, navigateTo, removeStorageSync, setStorageSync, showModal, showToast } from '@/platform'
 import { cancelOrderService, confirmReceiptService, queryOrders, type ShopOrder } from '@/api/shop'
 import { replyText } from '@/utils/replyText'
-import { payOrderKey } from '@/pages/shop/settlement'
+import { payOrderKey } from '@/pages/shop/shopKeys'
 import { logisticsUrl, refundUrl, reviewUrl, settlementUrl } from '@/pages/shop/shopLinks'
 
 export const refundOrderKey = 'refundOrder'

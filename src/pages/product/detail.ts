@@ -21,9 +21,8 @@ import {
 } from '@/api/shop'
 import { shopLog } from '@/pages/shop/shopLog'
 import { reviewsUrl, settlementUrl } from '@/pages/shop/shopLinks'
+import { selectedCartItemsKey } from '@/pages/shop/shopKeys'
 import { normalizeReview, type DisplayReview } from './reviewFormat'
-
-export const selectedCartItemsKey = 'selectedCartItems'
 
 export interface SettlementItem {
   spuId: number | undefined
