@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toastLog } from '@/platform'
-import { createHome3dPet, petImage3dOwnerKey, type Home3dServices } from '@/pages/index/home3dPet'
+import { createHome3dPet, type Home3dServices } from '@/pages/index/home3dPet'
+import { petImage3dOwnerKey } from '@/store/session'
 import type { ImageGenerationCallbacks } from '@/api/aiGenerateImages'
 import { read, store } from '../../helpers/storage'
 import { eventually } from '../../helpers/wait'
