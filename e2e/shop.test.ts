@@ -25,6 +25,20 @@ async function signedIn(hash: string, clock = false): Promise<Page> {
 
 const tap = (page: Page, text: string) => top(page).getByText(text, { exact: true }).first().click()
 
+/**
+ * The next page of a list through its "点击加载更多": bringing the button into view may reach the
+ * bottom, which loads that page by itself, so the tap is only for when that did not happen.
+ */
+async function loadMore(page: Page, loaded: () => Promise<boolean>): Promise<void> {
+  const more = top(page).getByText('点击加载更多', { exact: true }).first()
+  await more.scrollIntoViewIfNeeded()
+  // the scroll's own events (and any load they start) come within the next frames
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  await expect.poll(async () => (await loaded()) || (await more.isVisible())).toBe(true)
+  if (!(await loaded())) await more.click()
+  await expect.poll(loaded, { timeout: 15_000 }).toBe(true)
+}
+
 async function addToCart(id: number, quantity: number) {
   const reply = await send('POST', '/user/cart/add', { id, quantity }, { Authorization: token })
   expect(reply.status).toBe(200)
@@ -47,10 +61,8 @@ describe('shop front and search', () => {
     const items = top(page).locator('.item')
     await page.waitForFunction(() => document.querySelectorAll('.cyt-page.is-top .item').length === 20)
     await shot(page, 'search')
-    await tap(page, '点击加载更多')
-    await page.waitForFunction(() => document.querySelectorAll('.cyt-page.is-top .item').length === 40)
-    await tap(page, '点击加载更多')
-    await top(page).getByText('已经加载完所有的商品了').waitFor()
+    await loadMore(page, async () => (await items.count()) >= 40)
+    await loadMore(page, () => top(page).getByText('已经加载完所有的商品了').isVisible())
     expect(await items.count()).toBe(45)
     expect((await sent('/user/product/list')).map((r) => (r.body as { page: number }).page)).toEqual([1, 2, 3])
     await items.first().click()
@@ -135,9 +147,8 @@ describe('product detail', () => {
     expect(await top(page).locator('.card').nth(3).locator('.pics img').count()).toBe(0)
     expect(await pics.count()).toBeGreaterThanOrEqual(6)
     await shot(page, 'reviews')
-    await tap(page, '点击加载更多')
-    await tap(page, '点击加载更多')
-    await top(page).getByText('已经到底啦～').waitFor()
+    await loadMore(page, async () => (await top(page).locator('.card').count()) >= 20)
+    await loadMore(page, () => top(page).getByText('已经到底啦～').isVisible())
     expect(await top(page).locator('.card').count()).toBe(23)
   })
 })
