@@ -140,6 +140,11 @@ export function createPointsPage() {
     state.lastSignDate = o.lastSignDate ?? null
     state.alreadySigned = !!o.alreadySigned
     state.taskList = Array.isArray(o.taskList) ? (o.taskList as PointsTask[]) : []
+    applyWeekCalendarFromOverview(o)
+  }
+
+  /** The week row from the overview's days and today's place among them. */
+  function applyWeekCalendarFromOverview(o: Record<string, unknown>): void {
     Object.assign(state, weekRowFrom(o.weekAlreadySigned, o.weekTodayIndex))
   }
 
