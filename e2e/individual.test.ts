@@ -70,6 +70,36 @@ describe('personal centre', () => {
   })
 })
 
+describe('personal centre signed out', () => {
+  it('a back out of the login page it pushed shows the centre with its bar; the tab asks again', async () => {
+    phone = await newPhone({ storage: { ...bothAccepted } })
+    await phone.open('#/pages/individual/index')
+    const page = phone.page
+    await untilTop(page, 'pages/login/login')
+    await page.goBack()
+    await untilTop(page, 'pages/individual/index')
+    await nothingMore(page)
+    expect(await stackOf(page)).toEqual(['pages/individual/index'])
+    const bar = top(page).locator('.bottom-nav')
+    await bar.waitFor()
+    await bar.locator('[data-slot="user"]').click()
+    await untilTop(page, 'pages/login/login')
+    expect(await stackOf(page)).toEqual(['pages/individual/index', 'pages/login/login'])
+  })
+})
+
+describe('pet avatar upload', () => {
+  it('a pet avatar upload answered without an address leaves the default picture', async () => {
+    const page = await signedIn('#/pages/individual/pet-add')
+    const before = await role(page, 'avatar').getAttribute('src')
+    await script({ path: '/file/upload/picture/3', envelope: { code: 1, data: null } })
+    await pickFile(page, () => role(page, 'avatar').click())
+    await expect.poll(async () => (await requests('/file/upload/picture/3')).length).toBe(1)
+    await nothingMore(page)
+    expect(await role(page, 'avatar').getAttribute('src')).toBe(before)
+  })
+})
+
 describe('profile editing', () => {
   it('uploads an avatar without losing what was typed, and saves the whole profile', async () => {
     const page = await signedIn('#/pages/individual/index')

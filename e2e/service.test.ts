@@ -99,6 +99,18 @@ describe('customer-service chat', () => {
     expect(seen.filter((s) => s.includes(token) || s.includes(Buffer.from(token).toString('base64url')))).toEqual([])
   })
 
+  it('an upload answered with code 1 but no address fails and sends no picture message', async () => {
+    const page = await openChat()
+    await script({ path: '/file/upload/picture/10', envelope: { code: 1, data: null, message: '成功' } })
+    await role(page, 'media').click()
+    await pickFiles(page, () => page.getByText('选择图片', { exact: true }).click(), { name: 'proof.png', mimeType: 'image/png', buffer: png })
+    await toast(page, '上传失败')
+    expect((await requests('/file/upload/picture/10')).length).toBe(1)
+    await nothingMore(page)
+    expect(await requests('/user/customerServiceMessage/add')).toEqual([])
+    expect(await top(page).locator('.is-user .picture').count()).toBe(0)
+  })
+
   it('sends a picture through the media sheet', async () => {
     const page = await openChat()
     await role(page, 'media').click()

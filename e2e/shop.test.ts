@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { bothAccepted, cancelModal, confirmModal, newPhone, nothingMore, pickFiles, push, screenshooter, stackOf, storage, tinyPng, toast, top, untilTop, type Phone } from './harness'
-import { call, demoPhone, lastBody, requests, requestsTo as sent, resetStandIn, send, sessionToken } from './standIn'
+import { call, demoPhone, lastBody, requests, requestsTo as sent, resetStandIn, script, send, sessionToken } from './standIn'
 
 const shot = screenshooter('shop-')
 
@@ -227,6 +227,22 @@ describe('cart and checkout', () => {
     await top(page).getByText('请选择收货地址').waitFor()
   })
 
+  it('keeps the digits typed over a cleared quantity until the field is confirmed', async () => {
+    await addToCart(9103, 2)
+    const page = await signedIn('#/pages/cart/index')
+    const qty = top(page).getByRole('spinbutton', { name: '数量' })
+    await qty.selectText()
+    await qty.press('Backspace')
+    expect(await qty.inputValue()).toBe('')
+    await qty.pressSequentially('5')
+    expect(await qty.inputValue()).toBe('5')
+    await qty.press('Enter')
+    expect(await qty.inputValue()).toBe('5')
+    await top(page).locator('.line').getByRole('checkbox').click()
+    await top(page).getByText('结算(5)').waitFor()
+    await top(page).getByText('¥99.50').waitFor()
+  })
+
   it('clamps typed quantities to 1…999 and asks before "-" removes the last one', async () => {
     await addToCart(9103, 1)
     const page = await signedIn('#/pages/cart/index')
@@ -414,6 +430,43 @@ describe('favourites and order views', () => {
     await toast(page, '已取消收藏')
     await top(page).getByText('暂无收藏的商品').waitFor()
     expect(await lastBody('/user/favorite/cancel')).toEqual({ productId: 92 })
+  })
+
+  it('confirms receipt from the receipt view as the orders page does, and the orders page shows it done', async () => {
+    const page = await signedIn('#/pages/individual/orders')
+    await top(page).locator('.card', { hasText: 'CYT20260410005' }).locator('.card-head').click()
+    await untilTop(page, 'pages/shop/receipt')
+    await top(page).locator('.service').getByText('确认收货', { exact: true }).click()
+    await page.locator('.van-dialog:visible').getByText('确认已收到商品吗？').waitFor()
+    await confirmModal(page)
+    await toast(page, '确认收货成功')
+    expect((await sent('/user/order/confirmReceipt')).map((r) => r.body)).toEqual([{ id: 3005 }])
+    const orders = await call<{ orderNo: string; status: string }[]>('GET', '/__test/shop/orders')
+    expect(orders.find((o) => o.orderNo === 'CYT20260410005')?.status).toBe('待评价')
+    await page.goBack()
+    await untilTop(page, 'pages/individual/orders')
+    await top(page).getByText('暂无待收货订单').waitFor()
+  })
+
+  it('a refused confirmation on the receipt view says "确认收货失败"', async () => {
+    const page = await signedIn('#/pages/individual/orders?tab=待收货')
+    await top(page).locator('.card', { hasText: 'CYT20260410005' }).locator('.card-head').click()
+    await untilTop(page, 'pages/shop/receipt')
+    await script({ path: '/user/order/confirmReceipt', envelope: { code: 0, message: '订单状态不允许确认收货' } })
+    await top(page).locator('.service').getByText('确认收货', { exact: true }).click()
+    await confirmModal(page)
+    await toast(page, '确认收货失败')
+  })
+
+  it('adds the shipment view\'s line to the server cart as the product page does', async () => {
+    const page = await signedIn('#/pages/individual/orders?tab=待发货')
+    await top(page).locator('.card', { hasText: 'CYT20260410004' }).locator('.card-head').click()
+    await untilTop(page, 'pages/shop/shipment')
+    await tap(page, '加入购物车')
+    await toast(page, '已加入购物车')
+    expect(await lastBody('/user/cart/add')).toMatchObject({ id: 9103, spuId: 91, skuPrice: '19.9', skuAttrs: 'M码 50片', productName: '宠物尿垫 吸水除臭加厚款', quantity: 3 })
+    const cart = await call<{ productSpec: string; quantity: number }[]>('GET', '/user/cart/list', undefined, { Authorization: token })
+    expect(cart.map((l) => [l.productSpec, l.quantity])).toEqual([['M码 50片', 3]])
   })
 
   it('opens the receipt view from its card and comes back to the "待收货" tab', async () => {

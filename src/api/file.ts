@@ -27,8 +27,9 @@ export const pictureKind = Object.freeze({
 })
 
 /**
- * Uploads one picture as the multipart part "file". Resolves the reply whose `code` is 1
- * (its `data` is the stored address without a scheme), whatever the HTTP status; shows nothing.
+ * Uploads one picture as the multipart part "file". Resolves the reply whose `code` is 1 and
+ * whose `data` is the stored address without a scheme, whatever the HTTP status; shows nothing.
+ * A code 1 without an address stored nothing the caller could use: it fails as "上传失败".
  */
 export async function uploadPicture(filePath: string, kind: number): Promise<ApiEnvelope<string>> {
   const token = useSessionStore().token()
@@ -52,7 +53,11 @@ export async function uploadPicture(filePath: string, kind: number): Promise<Api
     log.error('解析响应失败:', err)
     throw err
   }
-  if (parsed && typeof parsed === 'object' && (parsed as { code?: unknown }).code === 1) return parsed as ApiEnvelope<string>
+  if (parsed && typeof parsed === 'object' && (parsed as { code?: unknown }).code === 1) {
+    const address = (parsed as { data?: unknown }).data
+    if (typeof address === 'string' && address.trim() !== '') return { ...(parsed as ApiEnvelope<string>), data: address.trim() }
+    throw new Error('上传失败')
+  }
   throw new Error(messageOr(parsed, '上传失败'))
 }
 

@@ -280,10 +280,11 @@ export async function loadCurrentPet(current: PetProfile | null): Promise<PetPro
   if (stored && typeof stored.name === 'string' && stored.name) return stored
   try {
     const reply = await fetchPetList()
-    const first = reply.code === 1 && Array.isArray(reply.data) ? reply.data[0] : undefined
-    if (!first) return current
+    const first: unknown = reply.code === 1 && Array.isArray(reply.data) ? reply.data[0] : undefined
+    // Only a pet record may become the current pet.
+    if (typeof first !== 'object' || first === null || Array.isArray(first)) return current
     session.setCurrentPet(first)
-    return first
+    return first as PetProfile
   } catch (err) {
     petLog.warn('pet list failed', err)
     return null

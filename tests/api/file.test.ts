@@ -47,13 +47,18 @@ describe('uploadPicture', () => {
   })
 
   it('sends an empty Authorization without a token', async () => {
-    upload.mockResolvedValue({ statusCode: 200, data: '{"code":1,"data":""}' })
+    upload.mockResolvedValue({ statusCode: 200, data: '{"code":1,"data":"a"}' })
     await uploadPicture('blob:x', 2)
     expect(upload.mock.calls[0]![0].header).toEqual({ Authorization: '' })
   })
 
   it.each([
     ['HTTP 500 with code 1 resolves', 500, '{"code":1,"data":"a"}', { resolved: { code: 1, data: 'a' } }],
+    ['code 1 with the address in blanks gives it trimmed', 200, '{"code":1,"data":" a \\n"}', { resolved: { code: 1, data: 'a' } }],
+    ['code 1 with a null address', 200, '{"code":1,"data":null,"message":"成功"}', { rejected: '上传失败' }],
+    ['code 1 without an address', 200, '{"code":1}', { rejected: '上传失败' }],
+    ['code 1 with an empty address', 200, '{"code":1,"data":"  "}', { rejected: '上传失败' }],
+    ['code 1 with an address that is no text', 200, '{"code":1,"data":{"url":"a"}}', { rejected: '上传失败' }],
     ['code 0 with a message', 200, '{"code":0,"message":"图片过大"}', { rejected: '图片过大' }],
     ['code 0 without a message', 200, '{"code":0}', { rejected: '上传失败' }],
     ['code "1" as a text', 200, '{"code":"1"}', { rejected: '上传失败' }],

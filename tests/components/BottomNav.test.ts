@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 
 const switchTab = vi.fn(() => Promise.resolve())
 vi.mock('@/platform', async (orig) => ({ ...(await orig<typeof import('@/platform')>()), switchTab }))
@@ -23,6 +23,21 @@ describe('bottom bar', () => {
     const wrapper = mount(BottomNav, { props: active === undefined ? {} : { active } })
     expect(litSlots(wrapper)).toEqual(lit)
     expect(wrapper.findAll('.label').map((l) => l.text())).toEqual(['首页', '社区', '消息', '个人中心'])
+  })
+
+  it('tells its page of a tap on the lit slot only after the switch has settled', async () => {
+    let settle: () => void = () => {}
+    switchTab.mockImplementationOnce(() => new Promise<void>((r) => (settle = r)))
+    const wrapper = mount(BottomNav, { props: { active: 'user' } })
+    await wrapper.find('[data-slot="user"]').trigger('click')
+    expect(wrapper.emitted('reselect')).toBeUndefined()
+    settle()
+    await flushPromises()
+    expect(wrapper.emitted('reselect')).toHaveLength(1)
+    await wrapper.find('[data-slot="index"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.emitted('reselect')).toHaveLength(1)
+    switchTab.mockClear()
   })
 
   it('switches to the tab page of the tapped slot', async () => {

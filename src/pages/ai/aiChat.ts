@@ -12,6 +12,7 @@ import { clearAiSession } from '@/api/user'
 import { fetchPetList, type PetProfile } from '@/api/pet'
 import type { ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
+import { recordList } from '@/utils/recordList'
 
 const log = createLogger('AI')
 
@@ -151,7 +152,7 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
   async function getHistory(): Promise<void> {
     try {
       const reply = await api.fetchChatHistory(useSessionStore().aiSessionId())
-      state.messages = reply.code === 1 && Array.isArray(reply.data) && reply.data.length > 0 ? reply.data.slice() : []
+      state.messages = reply.code === 1 ? recordList(reply.data) : []
     } catch {
       state.messages = []
     }
@@ -161,7 +162,7 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
     const rememberedId = useSessionStore().currentPet<{ id?: unknown }>()?.id
     try {
       const reply = await api.fetchPetList()
-      state.pets = reply.code === 1 && Array.isArray(reply.data) ? reply.data : []
+      state.pets = reply.code === 1 ? recordList(reply.data) : []
     } catch (err) {
       state.pets = []
       state.currentPetIndex = 0

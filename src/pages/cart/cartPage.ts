@@ -8,6 +8,7 @@ import { deleteCartLines, fetchCartList, type CartItem } from '@/api/shop'
 import { useCartStore, type CartStore } from '@/store/cart'
 import { fixed2, sumLines } from '@/pages/shop/money'
 import { selectedCartItemsKey } from '@/pages/shop/shopKeys'
+import { recordList } from '@/utils/recordList'
 
 export const maxQuantity = 999
 
@@ -25,7 +26,7 @@ export function createCartPage(api = { fetchCartList, deleteCartLines }, store: 
   async function loadCartData(): Promise<void> {
     try {
       const reply = await api.fetchCartList()
-      if (reply.code === 1) state.cartItems = Array.isArray(reply.data) ? reply.data : []
+      if (reply.code === 1) state.cartItems = recordList(reply.data)
     } catch {
       // reported by the client; the list stays
     }
@@ -47,7 +48,9 @@ export function createCartPage(api = { fetchCartList, deleteCartLines }, store: 
     }
   }
 
-  const clamp = (n: number) => Math.min(maxQuantity, Math.max(1, n))
+  // What the user is typing per line, until the field is left: a cleared field must stay
+  // empty for the next digit instead of turning into 1.
+  const drafts = new Map<number, string>()
 
   return {
     state,
@@ -87,12 +90,17 @@ export function createCartPage(api = { fetchCartList, deleteCartLines }, store: 
       store.removeFromCart(item.id)
       await deleteCartItem([item.id])
     },
+    /** Keeps the typed text; a whole number within 1…999 already counts in the totals. */
     handleQuantityInput(item: CartItem, text: string): void {
+      drafts.set(item.id, text)
       const n = parseInt(text, 10)
-      item.quantity = clamp(Number.isNaN(n) ? 1 : n)
+      if (n >= 1 && n <= maxQuantity) item.quantity = n
     },
+    /** Leaving or confirming the field settles the typed text: 1 for no number, then 1…999. */
     validateQuantity(item: CartItem): void {
-      let n = parseInt(String(item.quantity), 10)
+      const typed = drafts.get(item.id)
+      drafts.delete(item.id)
+      let n = parseInt(typed ?? String(item.quantity), 10)
       if (Number.isNaN(n) || n < 1) {
         n = 1
         showToast({ title: '数量不能小于1', icon: 'none' })

@@ -13,6 +13,7 @@ import {
   toggleNoteLike,
   type CommunityNote,
 } from '@/api/community'
+import { recordList } from '@/utils/recordList'
 
 export type CommunityTabKey = 'square' | 'follow'
 
@@ -55,7 +56,7 @@ export function createCommunityTab(overrides: Partial<typeof services> = {}) {
   async function getPlazaNoteList(): Promise<void> {
     try {
       const res = await api.fetchPlazaNotes(api.hasLoginToken(), plazaNotePageQuery)
-      if (res.code === 1) state.squareNoteList = res.data?.records ?? []
+      if (res.code === 1) state.squareNoteList = recordList(res.data?.records)
     } catch {
       // reported by the HTTP layer; the list keeps what it showed
     }
@@ -64,7 +65,7 @@ export function createCommunityTab(overrides: Partial<typeof services> = {}) {
   async function getFollowNoteList(): Promise<void> {
     try {
       const res = await api.fetchFollowNotes(followNotePageQuery)
-      if (res.code === 1) state.followNotes = res.data?.records ?? []
+      if (res.code === 1) state.followNotes = recordList(res.data?.records)
     } catch {
       // as above
     }

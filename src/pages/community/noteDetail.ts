@@ -40,6 +40,7 @@ import { replyText } from '@/utils/replyText'
 import { useSessionStore } from '@/store/session'
 import { log } from './communityLog'
 import { textOf } from '@/utils/fields'
+import { recordList } from '@/utils/recordList'
 
 export const currentPostKey = 'currentPost'
 export const maxShowReplies = 1
@@ -248,7 +249,7 @@ export function createNoteDetail(overrides: Partial<typeof services> = {}) {
     try {
       const res = await api.fetchComments(query)
       if (res.code !== 1) return null
-      return { records: res.data?.records ?? [], total: count(res.data?.total) }
+      return { records: recordList(res.data?.records), total: count(res.data?.total) }
     } catch (err) {
       log.error('加载评论失败:', err)
       return null

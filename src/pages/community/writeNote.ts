@@ -33,19 +33,13 @@ export function addTagName(text: string, name: string): string {
 
 /**
  * Uploads a batch as note pictures and gives their stored addresses in order, or throws:
- * any rejected upload fails the whole batch, and so does an empty address.
+ * any rejected upload (one without an address included) fails the whole batch.
  */
-export async function uploadBatch(paths: readonly unknown[], upload: (path: string, kind: number) => Promise<{ data?: unknown }>): Promise<string[]> {
+export async function uploadBatch(paths: readonly unknown[], upload: (path: string, kind: number) => Promise<{ data: string }>): Promise<string[]> {
   const valid = paths.filter((p): p is string => typeof p === 'string' && p !== '')
   if (!valid.length) throw new Error('无有效文件路径')
-  if (valid.length === 1) {
-    const res = await upload(valid[0]!, pictureKind.notePicture)
-    return typeof res.data === 'string' && res.data ? [res.data] : []
-  }
   const replies = await Promise.all(valid.map((p) => upload(p, pictureKind.notePicture)))
-  const urls = replies.map((r) => r.data).filter((d): d is string => typeof d === 'string' && d !== '')
-  if (urls.length < valid.length) throw new Error('部分图片上传失败')
-  return urls
+  return replies.map((r) => r.data)
 }
 
 const services = {

@@ -136,8 +136,7 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
     try {
       const reply = await api.uploadPicture(path, pictureKind.generationSource)
       hideLoading()
-      if (reply?.code === 1 && reply.data) generate3dPet(reply.data)
-      else showToast({ title: (reply as { message?: string })?.message || '上传失败', icon: 'none' })
+      generate3dPet(reply.data)
     } catch (err) {
       log.warn('上传失败', err)
       hideLoading()

@@ -13,6 +13,7 @@ import type { ApiEnvelope } from '@/utils/request'
 import { fetchVoiceprintDiaryList, type VoiceprintDiaryEntry, type VoiceprintDiaryQuery } from '@/api/ledger'
 import { createLogger } from '@/utils/logger'
 import { petKeyOf, readCharacterResults, type PetCharacterResults } from './pet-character/characterTest'
+import { recordList } from '@/utils/recordList'
 
 const log = createLogger('首页')
 
@@ -209,7 +210,7 @@ export function createHomePets(overrides: Partial<HomePetServices> = {}) {
     try {
       const reply = await api.fetchVoiceprintDiaryList({ petId: pet.id as number | string, status: 1, page: 1, pageSize: 10 })
       const records = reply?.code === 1 ? reply.data?.records : undefined
-      state.todayPetDiary = Array.isArray(records) ? todayEntryOf(records, api.now()) : null
+      state.todayPetDiary = Array.isArray(records) ? todayEntryOf(recordList(records), api.now()) : null
     } catch (err) {
       log.error('获取今日日记失败', err)
       state.todayPetDiary = null
@@ -220,7 +221,7 @@ export function createHomePets(overrides: Partial<HomePetServices> = {}) {
     const remembered = currentPet.value.id
     try {
       const reply = await api.fetchPetList()
-      state.pets = reply?.code === 1 && Array.isArray(reply.data) ? (reply.data as HomePet[]) : []
+      state.pets = reply?.code === 1 ? recordList<HomePet>(reply.data) : []
       if (!state.pets.length) {
         state.currentPetIndex = 0
         state.todayPetDiary = null

@@ -14,6 +14,7 @@ import type { ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { numberOrZero, textOf } from '@/utils/fields'
 import { padTwo, weekdayNames } from '@/utils/localDateTime'
+import { recordList } from '@/utils/recordList'
 
 const log = createLogger('首页')
 
@@ -369,8 +370,8 @@ export function createHomeWeather(overrides: Partial<HomeWeatherServices> = {}) 
       const now = nowReply?.data?.now
       if (!now || typeof now !== 'object') throw new Error('no current weather')
       const shownIcon = state.weatherInformation.icon
-      const daily = Array.isArray(dailyReply?.data?.daily) ? dailyReply.data.daily : []
-      const hourly = Array.isArray(hourlyReply?.data?.hourly) ? hourlyReply.data.hourly : []
+      const daily = recordList(dailyReply?.data?.daily)
+      const hourly = recordList(hourlyReply?.data?.hourly)
       const at = api.now().getTime()
       state.forecastDays = daily.slice(0, 7).map((d, i) => toDayForecast(d, i, shownIcon))
       state.hourlyForecasts = hourly.slice(0, 24).map((h, i) => toHourForecast(h, i, shownIcon, at))

@@ -31,6 +31,7 @@ import type { ApiEnvelope } from '@/utils/request'
 import type { MapCircle, MapMarker, MapPoint, MapPolyline } from '@/components/mapView'
 import { createLogger } from '@/utils/logger'
 import { textOf } from '@/utils/fields'
+import { recordList } from '@/utils/recordList'
 
 const log = createLogger('positioning')
 const plainLog = createLogger()
@@ -318,9 +319,10 @@ export function createPositioningPage(services: Partial<PositioningServices> = {
   async function getPetList(): Promise<void> {
     try {
       const res = await api.fetchPetList()
-      if (res?.code === 1 && Array.isArray(res.data) && res.data.length > 0) {
+      const listed = res?.code === 1 ? recordList<Record<string, unknown>>(res.data) : []
+      if (listed.length > 0) {
         const storedId = session.currentPet<{ id?: unknown }>()?.id
-        state.pets = res.data.map((p, i) => normalizePet(p as Record<string, unknown>, i))
+        state.pets = listed.map((p, i) => normalizePet(p, i))
         state.petsFromList = true
         const found = storedId !== undefined && storedId !== null && storedId !== '' ? state.pets.findIndex((p) => textOf(p.id) === textOf(storedId)) : -1
         if (found >= 0) state.currentPetIndex = found

@@ -532,16 +532,18 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
     startPending = false
     stopOnStart = false
     state.isRecording = false
-    if (runningAction) state.recordAction = runningAction
+    // This recording keeps the purpose it was started with, without handing it back to the
+    // page: a hold on "语音" begun while its file was being written has its own.
+    const action = runningAction ?? state.recordAction
     runningAction = null
     const filePath = typeof result?.tempFilePath === 'string' ? result.tempFilePath : ''
     state.recordFilePath = filePath
     const reported = result?.duration
     const seconds = typeof reported === 'number' ? reported / 1000 : state.recordStartAt ? (Date.now() - state.recordStartAt) / 1000 : 0
     state.recordDurationText = formatVoiceDuration(seconds)
-    log.info('recorder stop', { action: state.recordAction, filePath, duration: reported, seconds })
+    log.info('recorder stop', { action, filePath, duration: reported, seconds })
 
-    if (state.recordAction === 'translate') {
+    if (action === 'translate') {
       state.showAudioWavePopup = false
       state.translateStage = 'translated'
       const id = appendVoiceMessage(filePath, state.recordDurationText, { withTranslationCard: true })

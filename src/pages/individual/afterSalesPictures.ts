@@ -38,7 +38,7 @@ export async function uploadImages(paths: readonly string[], kind: number, uploa
   try {
     const replies = await Promise.all(paths.map((p) => upload(p, kind)))
     hideLoading()
-    return replies.map((r) => r.data).filter((d): d is string => typeof d === 'string' && d !== '')
+    return replies.map((r) => r.data)
   } catch {
     hideLoading()
     showToast({ title: '上传图片失败', icon: 'none' })

@@ -22,6 +22,7 @@ import { assistInvitation, fetchInvitationPoster, fetchInvitationRecords, invita
 import { useSessionStore } from '@/store/session'
 import { createLogger } from '@/utils/logger'
 import { decodeQueryValue } from '@/utils/queryValue'
+import { recordList } from '@/utils/recordList'
 
 const log = createLogger('invitation')
 
@@ -33,13 +34,13 @@ export interface RecordsPage {
 
 /** The list reply's `data`: the array itself, or a record holding the array and a total. */
 export function recordsFromReply(data: unknown): RecordsPage {
-  if (Array.isArray(data)) return { records: data as InvitationRecord[], total: null }
+  if (Array.isArray(data)) return { records: recordList<InvitationRecord>(data), total: null }
   if (!data || typeof data !== 'object') return { records: [], total: null }
   const d = data as Record<string, unknown>
   const list = [d.records, d.list, d.rows].find((v) => v !== undefined && v !== null)
   const rawTotal = [d.total, d.totalCount, d.totalRows].find((v) => v !== undefined && v !== null)
   const total = rawTotal === undefined || rawTotal === '' ? NaN : Number(rawTotal)
-  return { records: Array.isArray(list) ? (list as InvitationRecord[]) : [], total: Number.isFinite(total) ? total : null }
+  return { records: recordList<InvitationRecord>(list), total: Number.isFinite(total) ? total : null }
 }
 
 /** With a total: whether fewer are held; without one: whether the page came full. */

@@ -15,6 +15,7 @@ import { mediaServerBaseUrl } from '@/config/settings'
 import { noteDetailUrl } from '@/pages/community/communityTab'
 import { currentPostKey } from '@/pages/community/noteDetail'
 import { log } from '@/pages/community/communityLog'
+import { recordsIfList } from '@/utils/recordList'
 
 /** Shown until the first own-notes reply arrives: no time, no counts. */
 export function sampleOwnNotes(): CommunityNote[] {
@@ -65,7 +66,7 @@ export function createMyNotes(overrides: Partial<typeof services> = {}) {
     try {
       const res = await api.fetchIssueNotes(issueNotePageQuery)
       if (res.code === 1) {
-        state.userNotes = res.data?.records
+        state.userNotes = recordsIfList(res.data?.records)
         samplesShown = false
       }
     } catch {
@@ -76,7 +77,7 @@ export function createMyNotes(overrides: Partial<typeof services> = {}) {
   async function getLikesNoteList(): Promise<void> {
     try {
       const res = await api.fetchLikedNotes(likesNoteListPageQuery)
-      if (res.code === 1) state.likedNotes = res.data?.records
+      if (res.code === 1) state.likedNotes = recordsIfList(res.data?.records)
     } catch {
       // as above
     }

@@ -9,6 +9,8 @@ import { cancelOrderService, confirmReceiptService, queryOrders, type ShopOrder 
 import { replyText } from '@/utils/replyText'
 import { payOrderKey } from '@/pages/shop/shopKeys'
 import { logisticsUrl, refundUrl, reviewUrl, settlementUrl } from '@/pages/shop/shopLinks'
+import { receiveOrder, sendOrderReceipt } from '@/pages/shop/orderReceipt'
+import { recordList } from '@/utils/recordList'
 
 export const refundOrderKey = 'refundOrder'
 export const reviewOrderKey = 'reviewOrder'
@@ -74,7 +76,7 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
     try {
       const reply = await api.queryOrders({ ...state.queryOrderPageQueryDTO })
       if (reply.code === 1) {
-        state.orders = Array.isArray(reply.data?.records) ? reply.data.records : []
+        state.orders = recordList(reply.data?.records)
       } else {
         state.orders = []
         showToast({ title: replyText(reply, '获取订单列表失败'), icon: 'none' })
@@ -103,13 +105,7 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
   }
 
   async function confirmReceipt(id: number | undefined): Promise<void> {
-    try {
-      await api.confirmReceiptService({ id })
-      showToast({ title: '确认收货成功', icon: 'success' })
-      await queryOrder()
-    } catch {
-      showToast({ title: '确认收货失败', icon: 'error' })
-    }
+    if (await sendOrderReceipt(id, api.confirmReceiptService)) await queryOrder()
   }
 
   return {
@@ -155,8 +151,7 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
       void open(settlementUrl(order.orderNo ?? ''))
     },
     async handleReceive(id: number | undefined): Promise<void> {
-      const answer = await showModal({ title: '确认收货', content: '确认已收到商品吗？' })
-      if (answer.confirm) await confirmReceipt(id)
+      if (await receiveOrder(id, api.confirmReceiptService)) await queryOrder()
     },
     confirmReceipt,
     handleViewDetail(order: ShopOrder): void {

@@ -24,7 +24,8 @@ import { chooseAndUploadPicture } from '@/utils/pictureUpload'
 import { createLogger } from '@/utils/logger'
 import { decodeQueryValue } from '@/utils/queryValue'
 
-const log = createLogger('pet-detail')
+// The avatar failure is logged untagged, word for word as pet creation logs it.
+const log = createLogger()
 
 /** The pet's age from its birthday on `today`: "1岁2个月", "11个月", "不足1个月", or "" when unknown. */
 export function computedAge(birthday: unknown, today: Date = new Date()): string {
@@ -253,13 +254,11 @@ export function createPetDetailPage() {
     let added = false
     let removed = false
     try {
-      const res = await addRecord('vaccine', { vaccineName: old.vaccineName, vaccineDate: old.vaccineDate, petId })
-      added = res.code === 1
-      if (added) {
-        // The client resolves only good replies (code 1 or 200), so a resolved delete went through.
-        await deleteRecord('vaccine', { id: old.id, petId })
-        removed = true
-      }
+      // The client resolves only good replies (code 1 or 200): a resolved add or delete went through.
+      await addRecord('vaccine', { vaccineName: old.vaccineName, vaccineDate: old.vaccineDate, petId })
+      added = true
+      await deleteRecord('vaccine', { id: old.id, petId })
+      removed = true
     } catch {
       // the client has shown its toast
     }

@@ -4,6 +4,7 @@ import { showToast } from '@/platform'
 import { cancelUserFavoriteProductService, listFavoriteProducts, type FavoriteProduct } from '@/api/shop'
 import { replyText } from '@/utils/replyText'
 import { shopLog } from '@/pages/shop/shopLog'
+import { recordList } from '@/utils/recordList'
 
 export function createFavoriteList(api = { listFavoriteProducts, cancelUserFavoriteProductService }) {
   const state = reactive({
@@ -19,7 +20,7 @@ export function createFavoriteList(api = { listFavoriteProducts, cancelUserFavor
     try {
       const reply = await api.listFavoriteProducts({ ...state.query })
       if (reply.code === 1) {
-        const records = Array.isArray(reply.data?.records) ? reply.data.records : []
+        const records = recordList(reply.data?.records)
         state.list = [...state.list, ...records.map((r) => ({ ...r, coverImage: `https://${r.coverImage ?? ''}` }))]
         state.hasMore = state.list.length < (Number(reply.data?.total) || 0)
       } else {

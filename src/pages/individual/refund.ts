@@ -87,7 +87,9 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
         showToast({ title: replyText(reply, '提交失败'), icon: 'none' })
       } catch (err) {
         hideLoading()
-        showToast({ title: replyText(err, '提交失败，请重试'), icon: 'none' })
+        // Only a server's `msg`: the client's own rejection texts ("HTTP Error 500") are no message for the user.
+        const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined
+        showToast({ title: typeof msg === 'string' && msg ? msg : '提交失败，请重试', icon: 'none' })
       }
       state.submitting = false
     },

@@ -18,6 +18,7 @@ import { replyText } from '@/utils/replyText'
 import { useSessionStore } from '@/store/session'
 import { currentPostKey } from '@/pages/community/noteDetail'
 import { log } from '@/pages/community/communityLog'
+import { recordsIfList } from '@/utils/recordList'
 
 export const socialTabs: readonly { key: SocialListKey; label: string }[] = Object.freeze([
   { key: 'fans', label: '粉丝' },
@@ -75,7 +76,7 @@ export function createSocialActivity(overrides: Partial<typeof services> = {}) {
       const res = await api.fetchSocialList(key, queries[key])
       if (res.code === 1) {
         const total = Number(res.data?.total)
-        setList(key, res.data?.records, Number.isFinite(total) ? total : 0)
+        setList(key, recordsIfList(res.data?.records), Number.isFinite(total) ? total : 0)
       }
     } catch (err) {
       log.error('加载数据失败:', err)

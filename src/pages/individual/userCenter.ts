@@ -5,6 +5,7 @@ import { fetchUserInfo } from '@/api/user'
 import { fetchPetList, type PetProfile } from '@/api/pet'
 import { hasLoginToken, hideNativeTabBar, normalizeMediaUrl } from '@/api/file'
 import { useSessionStore } from '@/store/session'
+import { recordList } from '@/utils/recordList'
 
 /** 1, "1" and true count as trained. */
 export const trainedText = (trained: unknown) => (trained === 1 || trained === '1' || trained === true ? '已训练' : '未训练')
@@ -31,7 +32,7 @@ export function createUserCenter() {
   async function loadPets(): Promise<void> {
     try {
       const res = await fetchPetList()
-      state.pets = res.code === 1 && Array.isArray(res.data) ? res.data : []
+      state.pets = res.code === 1 ? recordList(res.data) : []
     } catch {
       // a failed load leaves the card as it was
     }
@@ -48,11 +49,26 @@ export function createUserCenter() {
     }
   }
 
+  // Set while the login page this page pushed is above it: the show that follows is the user
+  // backing out of it, who stays here signed out instead of being sent there again.
+  let loginPushed = false
+
+  function askSignIn(): void {
+    loginPushed = true
+    void navigateTo({ url: '/pages/login/login' }).catch(() => (loginPushed = false))
+  }
+
   function show(): Promise<unknown> {
-    if (!hasLoginToken()) void navigateTo({ url: '/pages/login/login' }).catch(() => {})
+    if (loginPushed) loginPushed = false
+    else if (!hasLoginToken()) askSignIn()
     hideNativeTabBar()
     return Promise.all([loadPets(), loadUser()])
   }
 
-  return { state, cardPet, show }
+  /** A tap on the lit tab shows nothing anew, so a signed-out user is asked from here. */
+  function reselected(): void {
+    if (!hasLoginToken()) askSignIn()
+  }
+
+  return { state, cardPet, show, reselected }
 }

@@ -22,7 +22,9 @@ import {
 import { shopLog } from '@/pages/shop/shopLog'
 import { reviewsUrl, settlementUrl } from '@/pages/shop/shopLinks'
 import { selectedCartItemsKey } from '@/pages/shop/shopKeys'
+import { addLineToCart } from '@/pages/shop/cartAdd'
 import { normalizeReview, type DisplayReview } from './reviewFormat'
+import { recordList } from '@/utils/recordList'
 
 export interface SettlementItem {
   spuId: number | undefined
@@ -140,7 +142,7 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
     try {
       const reply = await api.listProductReviewService({ productId: state.productId, page: 1, pageSize: 2 })
       if (reply.code === 1 && reply.data) {
-        const records = Array.isArray(reply.data.records) ? reply.data.records : []
+        const records = recordList(reply.data.records)
         state.reviewCount = Number(reply.data.total) || records.length
         state.reviews = records.map(normalizeReview)
         return
@@ -168,12 +170,7 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
       productName: state.product.name,
       quantity: state.quantity,
     }
-    try {
-      const reply = await api.addToServerCart(body)
-      if (reply.code === 1) showToast({ title: '已加入购物车', icon: 'success' })
-    } catch {
-      // reported by the client
-    }
+    await addLineToCart(body, api.addToServerCart)
   }
 
   return {

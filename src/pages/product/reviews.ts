@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { listProductReviewService } from '@/api/shop'
 import { shopLog } from '@/pages/shop/shopLog'
 import { normalizeReview, type DisplayReview } from './reviewFormat'
+import { recordList } from '@/utils/recordList'
 
 export const reviewPageSize = 10
 
@@ -25,7 +26,7 @@ export function createReviewList(api: { listProductReviewService: typeof listPro
     try {
       const reply = await api.listProductReviewService({ productId: state.productId, page: state.page, pageSize: state.pageSize })
       if (reply.code === 1 && reply.data) {
-        const records = Array.isArray(reply.data.records) ? reply.data.records : []
+        const records = recordList(reply.data.records)
         state.total = Number(reply.data.total) || records.length
         const normalized = records.map(normalizeReview)
         state.reviews = append ? [...state.reviews, ...normalized] : normalized

@@ -11,6 +11,7 @@ import { normalizeMediaUrl, pictureKind, uploadPicture } from '@/api/file'
 import { chooseImageWithRationale, chooseVideoWithRationale } from '@/utils/permission'
 import { closeWebSocket, hasServiceSocket, initWebSocket, serviceEvents } from '@/websocket/websocket'
 import { createLogger } from '@/utils/logger'
+import { recordList } from '@/utils/recordList'
 
 // Untagged: the chat's log lines are written as they stand ("上传文件失败:").
 const log = createLogger()
@@ -104,7 +105,7 @@ export function createServiceChat(services: Partial<ServiceChatServices> & Pick<
     try {
       const reply = await api.fetchServiceMessages({ ...customerServiceMessagePageQueryDTO })
       if (reply.code !== 1) return
-      const records = Array.isArray(reply.data?.records) ? reply.data.records : []
+      const records = recordList(reply.data?.records)
       state.messages = records.map(listedMessage)
     } catch {
       // reported by the request client; the list stays

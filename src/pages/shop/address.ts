@@ -16,7 +16,8 @@ import { replyText } from '@/utils/replyText'
 import { useSessionStore } from '@/store/session'
 import { selectAddressesKey } from './shopKeys'
 import { shopLog } from './shopLog'
-import { initRegionData, namesAt, pickerAt, turnColumn, type RegionDivisions, type RegionPicker } from './regions'
+import { initRegionData, namesAt, pickerAt, regionsFailedText, turnColumn, type RegionDivisions, type RegionPicker } from './regions'
+import { recordList } from '@/utils/recordList'
 
 export type AddressForm = Omit<ShippingAddress, 'userId'>
 
@@ -48,6 +49,7 @@ const defaultEnv: AddressEnv = {
 export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
   const env = { ...defaultEnv, ...overrides }
   let regions: RegionDivisions | null = null
+  let regionsLoaded: Promise<boolean> = Promise.resolve(false)
   const state = reactive({
     addresses: [] as ShippingAddress[],
     status: 0,
@@ -67,7 +69,7 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
   async function loadAddresses(): Promise<void> {
     try {
       const reply = await env.listAddresses()
-      if (reply.code === 1) state.addresses = Array.isArray(reply.data) ? reply.data : []
+      if (reply.code === 1) state.addresses = recordList(reply.data)
     } catch {
       // reported by the client; the list stays
     }
@@ -81,16 +83,26 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
       const n = Number(status)
       state.status = Number.isFinite(n) ? n : 0
       void loadAddresses()
-      loadedRegions.then(
+      regionsLoaded = loadedRegions.then(
         (r) => {
           regions = r
           state.picker = initRegionData(r)
+          return true
         },
         // The region list could not be fetched: the picker stays closed, the rest still works.
-        (err: unknown) => shopLog.error('地区数据加载失败:', err),
+        (err: unknown) => {
+          shopLog.error('地区数据加载失败:', err)
+          return false
+        },
       )
     },
     regionsReady: () => regions !== null,
+    /** Whether the region picker may open, once the list has arrived; says so when it never will. */
+    async canPickRegion(): Promise<boolean> {
+      if (await regionsLoaded) return true
+      showToast({ title: regionsFailedText, icon: 'none' })
+      return false
+    },
     addAddress(): void {
       state.isEditMode = false
       state.editIndex = -1

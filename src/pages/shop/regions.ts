@@ -42,6 +42,9 @@ export function buildRegionDivisions(area: AreaList): RegionDivisions {
   }
 }
 
+/** What a region picker says when the dataset could not be loaded. */
+export const regionsFailedText = '地区数据加载失败'
+
 /** Loaded with the address page only: the dataset is large. */
 export async function loadRegionDivisions(): Promise<RegionDivisions> {
   const { areaList } = await import('@vant/area-data')

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { showToast } from '@/platform'
 import { searchProducts, type ProductPageQuery, type ProductSummary } from '@/api/shop'
+import { recordList } from '@/utils/recordList'
 
 export const searchPageSize = 20
 
@@ -19,7 +20,7 @@ export function createProductSearch(api: { searchProducts: typeof searchProducts
     try {
       const reply = await api.searchProducts({ ...state.productPageQuery })
       if (reply.code === 1) {
-        const records = Array.isArray(reply.data?.records) ? reply.data.records : []
+        const records = recordList(reply.data?.records)
         state.products = append ? [...state.products, ...records] : records
         state.hasMore = state.products.length < (Number(reply.data?.total) || 0)
       } else {

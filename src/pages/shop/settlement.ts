@@ -24,7 +24,7 @@ export interface CheckoutLine {
   productSkuName?: string
   productSpec?: string
   productSkuAttrs?: string
-  productPrice?: number | string
+  productPrice?: number | string | null
   productSkuPrice?: number | string
   quantity?: number
 }
@@ -52,11 +52,12 @@ export type DisplayAddress = Pick<ShippingAddress, 'name' | 'phone' | 'province'
 export const linePicture = (l: CheckoutLine) => l.productImage || l.productSkuImage
 export const lineName = (l: CheckoutLine) => l.productName || l.productSkuName
 export const lineSpec = (l: CheckoutLine) => l.productSpec || l.productSkuAttrs
+/** The line's price, for its row and the total alike: a null `productPrice` falls back to the SKU's. */
 export const linePrice = (l: CheckoutLine) => l.productPrice ?? l.productSkuPrice
 
-/** The total in its plain form: a present price field wins, an empty one counts 0. */
+/** The total in its plain form: an empty price counts 0. */
 export function checkoutTotal(lines: readonly CheckoutLine[]): string {
-  return plain(sumLines(lines, (l) => ('productPrice' in l ? l.productPrice : l.productSkuPrice), (l) => l.quantity))
+  return plain(sumLines(lines, linePrice, (l) => l.quantity))
 }
 
 export function parseStoredAddress(value: unknown): Record<string, unknown> | null {

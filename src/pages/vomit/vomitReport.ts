@@ -3,6 +3,7 @@
  * flat report or a structured answer (scored, raised by urgency, gaps filled per level).
  */
 import { clamp, isRecord, numberOrZero, textOf } from '@/utils/fields'
+import { recordList } from '@/utils/recordList'
 
 export const vomitPictureFolder = 'cyt/cyt2.0/ai/vomit/'
 
@@ -251,8 +252,10 @@ export function mergeWatchIntoObserve(level: VomitLevel, watchAsSent: unknown): 
   return rows
 }
 
-function listOr<T>(v: unknown, fallback: T[]): T[] {
-  return Array.isArray(v) && v.length ? (v as T[]) : fallback
+/** The record entries as sent, else the fallback rows: any other entry would throw while the report draws. */
+function listOr<T extends object>(v: unknown, fallback: T[]): T[] {
+  const rows = recordList<T>(v)
+  return rows.length ? rows : fallback
 }
 
 export function mergeFlatVomitReport(answer: Rec): VomitReport {
@@ -273,11 +276,11 @@ export function mergeFlatVomitReport(answer: Rec): VomitReport {
     extraFindings: Array.isArray(answer.extraFindings) ? answer.extraFindings : [],
     homeCareBullets: Array.isArray(answer.homeCareBullets) ? answer.homeCareBullets : [],
     watchBullets: Array.isArray(answer.watchBullets) ? answer.watchBullets : [],
-    causes: Array.isArray(answer.causes) ? answer.causes : [],
+    causes: recordList<VomitCause>(answer.causes),
     features: listOr(answer.features, empty.features),
     stages: listOr(answer.stages, empty.stages),
     observe: listOr(answer.observe, empty.observe),
-    emergency: listOr(answer.emergency, []),
+    emergency: Array.isArray(answer.emergency) ? answer.emergency : [],
   }
 }
 

@@ -49,21 +49,23 @@ describe('cart page', () => {
   })
 
   it.each([
-    ['letters', 'abc', 1],
-    ['zero', '0', 1],
-    ['too many', '5000', 999],
-    ['a plain number', '42', 42],
-  ])('typing %s sets the quantity within 1…999 and leaving mirrors it', async (_name, typed, quantity) => {
+    ['a plain number', ['42'], 42, 42, []],
+    ['a cleared field, then 5', ['', '5'], 5, 5, []],
+    ['a cleared field', [''], 2, 1, ['数量不能小于1']],
+    ['letters', ['abc'], 2, 1, ['数量不能小于1']],
+    ['zero', ['0'], 2, 1, ['数量不能小于1']],
+    ['too many', ['500', '5000'], 500, 999, ['数量已达上限']],
+  ])('typing %s keeps what is typed until the field is left', async (_name, typed, whileTyping, settled, messages) => {
     const { page, store } = cartWith([serverLine(7, '1', 2)], [mirrorLine(7, 2)])
     await page.loadCartData()
     const line = page.state.cartItems[0]!
-    page.handleQuantityInput(line, typed)
-    expect(line.quantity).toBe(quantity)
+    for (const text of typed) page.handleQuantityInput(line, text)
+    expect(line.quantity).toBe(whileTyping)
     expect(store.cartItems[0]!.quantity).toBe(2)
     page.validateQuantity(line)
-    expect(store.cartItems[0]!.quantity).toBe(quantity)
-    // The typed value is already clamped, so leaving shows no further message.
-    expect(toasts()).toEqual([])
+    expect(line.quantity).toBe(settled)
+    expect(store.cartItems[0]!.quantity).toBe(settled)
+    expect(toasts()).toEqual(messages)
   })
 
   it('leaving a field below 1 or above 999 sets the bound with its message', async () => {

@@ -58,7 +58,6 @@ describe('uploading a batch', () => {
 
   it.each([
     ['one of three rejected: its message', ['a', 'b', 'c'], (p: string) => (p === 'b' ? Promise.reject(new Error('文件过大')) : ok(p)), '文件过大'],
-    ['one answered without an address', ['a', 'b'], (p: string) => Promise.resolve({ code: 1, data: p === 'a' ? '' : 'x' }), '部分图片上传失败'],
     ['no valid path', [''], ok, '无有效文件路径'],
   ])('%s fails the batch', async (_case, paths, upload, message) => {
     await expect(uploadBatch(paths, upload)).rejects.toThrow(message)

@@ -145,7 +145,6 @@ describe('generation', () => {
 
   it.each([
     ['a cancelled choice', { chooseImage: vi.fn().mockRejectedValue({ errMsg: 'chooseImage:fail cancel' }) }, []],
-    ['an upload without data', { uploadPicture: vi.fn().mockResolvedValue({ code: 1, data: '', message: '文件为空' }) }, ['文件为空']],
     ['a rejected upload', { uploadPicture: vi.fn().mockRejectedValue(new Error('上传失败')) }, ['上传失败，请重试']],
   ])('%s starts no generation', async (_n, extra, toasts) => {
     const { card, streams } = setup(extra as Partial<Home3dServices>)

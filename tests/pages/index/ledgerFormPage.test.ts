@@ -13,10 +13,9 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('@/api/ledger', async (original) => ({ ...(await original<typeof import('@/api/ledger')>()), ...api }))
 vi.mock('@/api/pet', () => ({ fetchPetList: api.fetchPetList }))
-const upload = vi.hoisted(() => ({ uploadPicture: vi.fn() }))
-vi.mock('@/api/file', async (original) => ({ ...(await original<typeof import('@/api/file')>()), ...upload }))
 vi.mock('@/api/todo', async (original) => ({ ...(await original<typeof import('@/api/todo')>()), addTodo: api.addTodo, fetchTodoList: api.fetchTodoList }))
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), navigateBack: vi.fn(), reLaunch: vi.fn(), navigateTo: vi.fn(), showActionSheet: vi.fn(), chooseImage: vi.fn() }))
+// The picture upload runs as it is, down to the platform's file upload.
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), navigateBack: vi.fn(), reLaunch: vi.fn(), navigateTo: vi.fn(), showActionSheet: vi.fn(), chooseImage: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@/platform')>()), ...ui }))
 
 import LedgerForm from '@/pages/index/ledgerForm.vue'
@@ -29,7 +28,7 @@ const pending = () => {
 }
 
 beforeEach(() => {
-  for (const f of [...Object.values(api), ...Object.values(ui), upload.uploadPicture]) f.mockReset()
+  for (const f of [...Object.values(api), ...Object.values(ui)]) f.mockReset()
   api.fetchPetList.mockResolvedValue({ code: 1, data: [] })
   api.fetchTodoList.mockResolvedValue({ code: 1, data: [] })
   for (const f of [ui.navigateBack, ui.reLaunch, ui.navigateTo]) f.mockResolvedValue(undefined)
@@ -90,16 +89,16 @@ describe('ledger form pictures', () => {
   it('an upload reply without an address counts as failed: no "https://null" picture, and the save sends none', async () => {
     ui.showActionSheet.mockResolvedValue({ tapIndex: 1 })
     ui.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:a', 'blob:b'], tempFiles: [] })
-    upload.uploadPicture.mockResolvedValueOnce({ code: 1, data: null }).mockResolvedValueOnce({ code: 1, data: 'media/uploads/b.png' })
+    ui.uploadFile.mockResolvedValueOnce({ statusCode: 200, data: '{"code":1,"data":null}' }).mockResolvedValueOnce({ statusCode: 200, data: '{"code":1,"data":"media/uploads/b.png"}' })
     api.addExpenseRecord.mockResolvedValue({ code: 1 })
     const { wrapper } = mountPage(LedgerForm)
     await flushPromises()
     await wrapper.find('[data-role="camera"]').trigger('click')
     await flushPromises()
     expect(ui.chooseImage).toHaveBeenCalledWith(expect.objectContaining({ count: 3, sourceType: ['album'] }))
-    expect(upload.uploadPicture.mock.calls).toEqual([
-      ['blob:a', 11],
-      ['blob:b', 11],
+    expect(ui.uploadFile.mock.calls.map(([o]) => [o.filePath, o.url.split('/').at(-1)])).toEqual([
+      ['blob:a', '11'],
+      ['blob:b', '11'],
     ])
     expect(toastsOf(ui.showToast)).toEqual(['上传失败|none', '上传成功|success'])
     expect(wrapper.findAll('[data-role="picture"]').map((p) => p.attributes('src'))).toEqual(['https://media/uploads/b.png'])

@@ -403,6 +403,34 @@ describe('the "翻译" tap', () => {
     expect(toastsOf(toast)).not.toContain('已取消发送|none')
   })
 
+  it('a hold on "语音" begun while the pet recording is being written keeps its own purpose and slide', async () => {
+    open()
+    translate.mockReturnValue(new Promise(() => {}))
+    await page.onTranslateVoiceTap()
+    rec.started()
+    page.handleRecordPopupTap()
+    vi.useFakeTimers()
+    page.handleTouchStart(touchAt(200))
+    rec.stopped({ tempFilePath: '_doc/recordings/pet.wav' })
+    await vi.advanceTimersByTimeAsync(500)
+    vi.useRealTimers()
+    await flush()
+    expect(rec.recorder.start).toHaveBeenCalledTimes(2)
+    rec.started()
+    page.handleVoiceRecordTouchMove(touchAt(120))
+    expect(page.state.voiceRecordGestureMode).toBe('original')
+    page.handleTouchEnd()
+    rec.stopped({ tempFilePath: '_doc/recordings/owner.wav' })
+    await flush()
+    await flush()
+    expect(translate.mock.calls).toEqual([['_doc/recordings/pet.wav', '未知']])
+    expect(base64).toHaveBeenCalledWith('_doc/recordings/owner.wav')
+    expect(page.state.voiceMessages.map((m) => [m.filePath, !!m.isTranslateMessage])).toEqual([
+      ['_doc/recordings/pet.wav', true],
+      ['_doc/recordings/owner.wav', false],
+    ])
+  })
+
   it.each([
     ['the consent', () => vi.mocked(requestBiometricConsent).mockResolvedValue(false)],
     ['the permission', () => vi.mocked(requestPermission).mockResolvedValue(false)],

@@ -101,7 +101,7 @@ describe('the picture', () => {
     picture.chooseAndUploadPicture.mockRejectedValueOnce({ errMsg: 'chooseImage:fail cancel' })
     await page.pickAvatar()
     expect(page.state.pet.avatar).toBe('media.example.com/old.png')
-    expect(logged.mock.calls.flat().join(' ')).toContain('选择图片失败：')
+    expect(logged).toHaveBeenCalledWith('选择图片失败：', { errMsg: 'chooseImage:fail cancel' })
     picture.chooseAndUploadPicture.mockResolvedValueOnce({ code: 1, data: 'media.example.com/new.png' })
     await page.pickAvatar()
     expect(picture.chooseAndUploadPicture).toHaveBeenLastCalledWith(3)
@@ -192,13 +192,16 @@ describe('adding records', () => {
 })
 
 describe('changing a vaccination', () => {
-  it('adds the changed record, deletes the old one, then says "修改成功"', async () => {
+  // The client resolves only good replies: its code 200 counts as done for the add and the delete.
+  it.each([
+    [1, 200],
+    [200, 1],
+  ])('adds the changed record (code %i), deletes the old one (code %i), then says "修改成功" once', async (addCode, deleteCode) => {
     const page = await loaded()
     page.openEdit('vaccine', 0)
     page.state.editing.vaccine!.record.vaccineName = '狂犬加强'
-    api.addRecord.mockResolvedValue({ code: 1 })
-    // A delete is read for nothing but going through: the client's resolved code 200 counts too.
-    api.deleteRecord.mockResolvedValue({ code: 200 })
+    api.addRecord.mockResolvedValue({ code: addCode })
+    api.deleteRecord.mockResolvedValue({ code: deleteCode })
     api.fetchRecords.mockResolvedValue({ code: 1, data: [{ id: 2, petId: 9, vaccineName: '狂犬加强', vaccineDate: '2024-01-01' }] })
     await page.saveVaccineEdit()
     expect(api.addRecord).toHaveBeenCalledWith('vaccine', { vaccineName: '狂犬加强', vaccineDate: '2024-01-01', petId: 9 })

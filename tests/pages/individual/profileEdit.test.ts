@@ -110,6 +110,22 @@ describe('personal centre', () => {
     expect(getStorageSync('userInfo')).toBe('')
   })
 
+  it('signed out, leaves the user here after a back out of the login page it pushed, and asks again at the next tap on the tab', async () => {
+    api.fetchPetList.mockResolvedValue({ code: 1, data: [] })
+    api.fetchUserInfo.mockRejectedValue({})
+    const center = createUserCenter()
+    await center.show()
+    expect(ui.navigateTo).toHaveBeenCalledTimes(1)
+    await center.show() // back from the login page
+    expect(ui.navigateTo).toHaveBeenCalledTimes(1)
+    center.reselected()
+    expect(ui.navigateTo).toHaveBeenCalledTimes(2)
+    await center.show() // backed out again
+    await center.show() // back from another tab
+    expect(ui.navigateTo).toHaveBeenCalledTimes(3)
+    expect(ui.navigateTo).toHaveBeenLastCalledWith({ url: '/pages/login/login' })
+  })
+
   it('keeps the pets on a rejection and stores the whole user on code 1', async () => {
     setStorageSync('token', 't')
     api.fetchPetList.mockRejectedValue({})

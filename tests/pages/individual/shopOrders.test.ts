@@ -65,6 +65,12 @@ describe('orders page', () => {
     expect(vi.mocked(showModal)).toHaveBeenCalledTimes(1)
   })
 
+  it('draws only the records of a listed page: a null order would blank the page', async () => {
+    const page = createOrdersPage({ queryOrders: vi.fn(async () => ({ code: 1, data: { records: [null, order, 'x'] as never } })), cancelOrderService: vi.fn(), confirmReceiptService: vi.fn() })
+    await page.queryOrder()
+    expect(page.state.orders).toEqual([order])
+  })
+
   it('a refused list empties it with the server text', async () => {
     const page = createOrdersPage({ queryOrders: vi.fn(async () => ({ code: 200, data: {}, msg: '服务繁忙' })), cancelOrderService: vi.fn(), confirmReceiptService: vi.fn() })
     page.state.orders = [order]
@@ -105,6 +111,20 @@ describe('after-sales forms', () => {
     await Promise.all([form.submitRefund(), form.submitRefund()])
     expect(submitRefundService).toHaveBeenCalledTimes(1)
     expect(submitRefundService).toHaveBeenCalledWith({ orderNo: 'N4', refundProductSkuIds: [9103, 9105], refundType: 0, refundReason: '不合适', refundEvidence: null })
+  })
+
+  it.each([
+    ['an HTTP 500', { message: 'HTTP Error 500', code: 500 }, '提交失败，请重试'],
+    ['a transport failure', { errMsg: 'request:fail timeout' }, '提交失败，请重试'],
+    ['a failure with a server msg', { code: 0, msg: '已申请过退款' }, '已申请过退款'],
+  ])('refund: %s toasts the failure\'s msg, else "提交失败，请重试"', async (_case, failure, text) => {
+    setStorageSync('refundOrder', order)
+    const form = createRefundForm({ submitRefundService: vi.fn(async () => Promise.reject(failure)) })
+    form.loadOrderInfo('3004')
+    form.toggleSelectItem(order.orderItemList![0]!)
+    form.state.refundReason = '不合适'
+    await form.submitRefund()
+    expect(toasts()).toEqual([text])
   })
 
   it('refund of another order than the stored one leaves with "订单信息不存在"', () => {

@@ -113,3 +113,15 @@ describe('listed addresses', () => {
     expect(picking.env.goBack).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('the region picker', () => {
+  it('opens once the list has arrived, and says "地区数据加载失败" when it could not be loaded', async () => {
+    const { p } = await loaded()
+    expect(await p.canPickRegion()).toBe(true)
+    const failed = page().p
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    failed.load(undefined, Promise.reject(new Error('chunk failed')))
+    expect(await failed.canPickRegion()).toBe(false)
+    expect(toasts()).toEqual(['地区数据加载失败'])
+  })
+})

@@ -29,6 +29,7 @@ describe('checkout total', () => {
     ['29.9×2 and 0.1×3', [{ productPrice: 29.9, quantity: 2 }, { productSkuPrice: '0.1', quantity: 3 }], '60.1'],
     ['29.9×2 alone', [{ productSkuPrice: '29.9', quantity: 2 }], '59.8'],
     ['a present but empty price counts 0, not the SKU price', [{ productPrice: '', productSkuPrice: '9', quantity: 1 }], '0'],
+    ['a null price counts the SKU price its row shows', [{ productPrice: null, productSkuPrice: '9', quantity: 2 }], '18'],
     ['a missing count counts 0', [{ productPrice: '9' }], '0'],
     ['no lines', [], '0'],
   ])('%s', (_name, lines, total) => {

@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-const nav = vi.hoisted(() => ({ stackDepth: vi.fn(() => 1), navigateBack: vi.fn(() => Promise.resolve()), switchTab: vi.fn(() => Promise.resolve()) }))
+const nav = vi.hoisted(() => ({ stackDepth: vi.fn(() => 1), navigateBack: vi.fn(() => Promise.resolve()), switchTab: vi.fn(() => Promise.resolve()), showToast: vi.fn() }))
 vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@/platform')>()), ...nav }))
+const regions = vi.hoisted(() => ({ loadRegionDivisions: vi.fn() }))
+vi.mock('@/pages/shop/regions', async (original) => {
+  const real = await original<typeof import('@/pages/shop/regions')>()
+  regions.loadRegionDivisions.mockImplementation(real.loadRegionDivisions)
+  return { ...real, ...regions }
+})
 
 import Stores from '@/pages/stores/stores.vue'
 import { mountPage } from '../../helpers/page'
@@ -22,6 +28,17 @@ describe('the store directory page', () => {
     if (called === 'switchTab') expect(nav.switchTab).toHaveBeenCalledWith({ url: '/pages/index/index' })
     else expect(nav.navigateBack).toHaveBeenCalled()
     expect(called === 'switchTab' ? nav.navigateBack : nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('says "地区数据加载失败" at a tap on the city when the region list could not be loaded', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    regions.loadRegionDivisions.mockRejectedValueOnce(new Error('chunk failed'))
+    const { wrapper } = mountPage(Stores)
+    await flushPromises()
+    await wrapper.get('[data-role="city"]').trigger('click')
+    await flushPromises()
+    expect(nav.showToast).toHaveBeenCalledWith({ title: '地区数据加载失败', icon: 'none' })
+    expect(wrapper.find('.van-picker').exists()).toBe(false)
   })
 
   it('shows the city with its mark, a "导航" control per row, and the tab that is tapped', async () => {

@@ -114,6 +114,19 @@ describe('shapes and unwrapping', () => {
     expect(r.stages.map((s) => s.title)).toEqual(['0-4小时', '4-12小时', '12-24小时'])
   })
 
+  it('drops flat entries that are not records, falling back to the empty rows when none is left', () => {
+    const cause = { name: '异物', probability: '30%', desc: '', severityHint: '' }
+    const stage = { title: '0-4小时', desc: '禁食' }
+    const r = map({
+      data: { vomitOpenAnalysisResponse: { score: 80, level: 'low', features: [null, '形态', 3], causes: [null, cause, 'x'], stages: [stage, null], observe: [[], false], emergency: ['就医'] } },
+    })
+    expect(r.features.map((x) => x.label)).toEqual(['可疑物颜色', '形态特征', '异物可见性', '宠物状态推断'])
+    expect(r.causes).toEqual([cause])
+    expect(r.stages).toEqual([stage])
+    expect(r.observe.map((x) => x.name)).toEqual(['呕吐次数', '精神状态', '食欲饮水', '排便情况'])
+    expect(r.emergency).toEqual(['就医'])
+  })
+
   it('reads one level deeper under data', () => {
     expect(map({ data: { data: { vomitOpenAnalysisResponse: { overall_risk: { score: 60 } } } } }).level).toBe('medium')
   })

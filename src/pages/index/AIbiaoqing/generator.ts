@@ -139,7 +139,7 @@ export function createGenerator() {
       const path = chosen.tempFilePaths[0]
       if (!path) return
       const reply = await uploadPicture(path, pictureKind.generationSource)
-      if (reply.code === 1) state[tabFields(tab).photo] = [reply.data]
+      state[tabFields(tab).photo] = [reply.data]
     } catch (err) {
       log.info('Choose image cancelled or failed', err)
     }

@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { fetchClothingHistory, fetchEmojiHistory, type GenerationHistoryData, type GenerationHistoryQuery, type GenerationHistoryRecord } from '@/api/aiGenerateImages'
 import { createLogger } from '@/utils/logger'
+import { recordList } from '@/utils/recordList'
 
 const log = createLogger('AIbiaoqing')
 
@@ -34,10 +35,10 @@ export function resultLine(record: Pick<GenerationHistoryRecord, 'resultUrls'>):
 
 /** The records of a reply, in either form. */
 export function recordsOf(data: GenerationHistoryData | null | undefined): GenerationHistoryRecord[] {
-  if (Array.isArray(data)) return data
+  if (Array.isArray(data)) return recordList(data)
   if (data && typeof data === 'object') {
-    if (Array.isArray(data.records)) return data.records
-    if (Array.isArray(data.list)) return data.list
+    if (Array.isArray(data.records)) return recordList(data.records)
+    if (Array.isArray(data.list)) return recordList(data.list)
   }
   return []
 }

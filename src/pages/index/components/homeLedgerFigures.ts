@@ -25,6 +25,7 @@ import {
 import { moneyOrZero, sumMoney, twoDecimals } from '@/utils/money'
 import { monthKeyOf } from '@/api/ledgerTime'
 import type { ApiEnvelope } from '@/utils/request'
+import { recordList } from '@/utils/recordList'
 
 /** A number, or 0 for anything that is no finite number ("" and null included). */
 export function toHomeNumber(value: unknown): number {
@@ -80,7 +81,7 @@ export function buildHomeLedgerSummary(inputs: HomeLedgerInputs): LedgerMonthSum
 const recordsOf = (outcome: PromiseSettledResult<ApiEnvelope<LedgerList>>): LedgerRecord[] | null => {
   if (outcome.status !== 'fulfilled' || outcome.value.code !== 1) return null
   const records = outcome.value.data?.records
-  return Array.isArray(records) ? records : []
+  return recordList(records)
 }
 
 /** Asks the three requests together and works the figures out; null keeps the shown ones. */
