@@ -257,7 +257,8 @@ describe('weather', () => {
     await shot(page, 'home-forecast-open')
     const after = (await role(page, 'pet-card').boundingBox())!
     expect(after.y).toBeGreaterThan(box.y + 150)
-    await pullBy(after.y + 10, -200)
+    // from the card's middle, well clear of the handle above it (which keeps its touches to itself)
+    await pullBy(after.y + after.height / 2, -200)
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.cyt-page.is-top [data-role="forecast-panel"]')!).opacity === '0')
     // the handle toggles too
     await role(page, 'pull-handle').click()
