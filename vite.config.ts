@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { standInPrefixes } from './devserver/routes/index.ts'
@@ -57,41 +57,49 @@ function cspMetaTag(): Plugin {
 }
 
 /**
- * Pages load lazily, so the entry page's chunk would be fetched only once the entry script
- * has run: one more round trip before the first paint. Its chunk, the chunks it imports and
- * their styles are announced in index.html, to be fetched alongside the entry script.
+ * Pages load lazily, each a chunk of its own, but main.ts imports the entry page, so that it,
+ * its styles and what it imports come in the entry chunk and stylesheet. As chunks of their own
+ * they were a dozen files, more than a browser fetches at once from one host, and the last ones
+ * arrived a round trip late. The build fails when the route table's entry page is not there.
  */
-function preloadEntryPage(pageSource = `src/${entryPage}.vue`): Plugin {
-  let base = '/'
+export function entryPageInEntryChunk(pageSource = `src/${entryPage}.vue`): Plugin {
+  const isPage = (id: string) => id.replace(/\\/g, '/').endsWith(`/${pageSource}`)
   return {
-    name: 'cyt-preload-entry-page',
+    name: 'cyt-entry-page-in-entry-chunk',
     apply: 'build',
-    configResolved(config) {
-      base = config.base
+    // The page table still imports it lazily, as it does every page; that is meant.
+    onLog(_level, log) {
+      return !(log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes(pageSource))
     },
-    transformIndexHtml: {
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+      if (!entry || entry.type !== 'chunk' || !entry.moduleIds.some(isPage)) {
+        this.error(`the entry page ${pageSource} is not in the entry chunk: import it from src/main.ts`)
+      }
+    },
+  }
+}
+
+/**
+ * Nearly every function of the entry chunk runs before the first paint, each compiled on the
+ * main thread when first called. V8's compile hint has the browser compile them all while the
+ * file streams in, off the main thread.
+ */
+export function compileEntryEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'cyt-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // after Vite's own additions at the top of the entry chunk
       order: 'post',
-      handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(pageSource))
-        if (!page) throw new Error(`no chunk for the entry page ${pageSource}`)
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const scripts: string[] = []
-        const styles: string[] = []
-        const visit = (file: string) => {
-          const chunk = byFile.get(file)
-          if (!chunk || chunk.isEntry || scripts.includes(file)) return
-          scripts.push(file)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
-          chunk.imports.forEach(visit)
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(hint)) continue
+          chunk.code = hint + chunk.code
+          // one line more at the top
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
         }
-        visit(page.fileName)
-        const linked = (file: string) => html.includes(`${base}${file}"`)
-        const tags: HtmlTagDescriptor[] = [
-          ...styles.filter((f) => !linked(f)).map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f } })),
-          ...scripts.filter((f) => !linked(f)).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f } })),
-        ].map((t) => ({ ...t, injectTo: 'head' as const }))
-        return tags
       },
     },
   }
@@ -136,7 +144,7 @@ const proxied = standInPrefixes()
 
 
 export default defineConfig({
-  plugins: [vue(), cspMetaTag(), preloadEntryPage(), iconFontAsFile()],
+  plugins: [vue(), cspMetaTag(), entryPageInEntryChunk(), compileEntryEagerly(), iconFontAsFile()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

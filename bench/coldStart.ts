@@ -4,6 +4,8 @@
  * page, in one chunk). Both are production builds served by the same small static server
  * with the same latency per response, each run in a fresh browser context (empty cache).
  * Both keep Vant's icon font out of their stylesheet, as our build does.
+ * Beside the paint, a steadier figure: the main thread's CPU time until that paint, from the
+ * browser's own trace of loads of their own.
  */
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -17,16 +19,20 @@ import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { chromiumArgs, findChromium } from '../e2e/browser'
 import { print } from './print'
+import { formatSpread, spread } from './stats'
+import { mainThreadWork, traceCategories, type MainThreadWork, type TraceEvent } from './mainThread'
 import { iconFontAsFile } from '../vite.config.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const runs = Number(process.env.COLD_START_RUNS ?? 9)
+const runs = Math.max(15, Number(process.env.COLD_START_RUNS ?? 15))
+/** A folder to keep each load's trace in, for a closer look in the browser's performance panel. */
+const traceDir = process.env.COLD_START_TRACE_DIR
 const cpuSlowdown = 4
 /** Time to first byte of every response: a phone network's round trip. */
 const latencyMs = 60
 /** API calls are answered long after the first paint. */
 const apiLatencyMs = 3_000
-const aimRatio = 1.5
+const aimRatio = 1.4
 
 const bareMain = `
 import { createApp, defineComponent, h } from 'vue'
@@ -124,12 +130,21 @@ export function serve(dir: string): Promise<{ url: string; server: Server }> {
   )
 }
 
+/** A page's first contentful paint, and with a trace the main thread's work until it. */
+export interface ColdLoad {
+  firstPaintMs: number
+  work?: MainThreadWork
+}
+
 /**
  * One cold load: a fresh context, the CPU slowed down, the time of the first contentful paint.
  * Nothing of the test driver runs in the page until that paint: its injected helpers would take
- * the main thread from a page that paints after its load event.
+ * the main thread from a page that paints after its load event. With `trace`, the browser's
+ * own timeline is recorded from before the navigation until the page has drawn, at full CPU
+ * speed: under the slowdown the main thread's time follows the machine's load (its quartiles
+ * some 15% apart), without it they stay within a few percent.
  */
-export async function firstPaint(browser: Browser, url: string, drawn: string): Promise<number> {
+export async function coldLoad(browser: Browser, url: string, drawn: string, trace = false): Promise<ColdLoad> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     await context.addInitScript(() => {
@@ -143,23 +158,43 @@ export async function firstPaint(browser: Browser, url: string, drawn: string): 
     })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: trace ? 1 : cpuSlowdown })
+    const events: TraceEvent[] = []
+    const traced = new Promise<void>((resolve) => cdp.on('Tracing.tracingComplete', () => resolve()))
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])))
+    if (trace) await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { recordMode: 'recordAsMuchAsPossible', includedCategories: traceCategories } })
     await page.goto(url, { waitUntil: 'commit' })
     const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__fcp', awaitPromise: true, returnByValue: true })
     await page.waitForSelector(drawn)
-    return result.value as number
+    if (!trace) return { firstPaintMs: result.value as number }
+    await cdp.send('Tracing.end')
+    await traced
+    if (traceDir) writeFileSync(join(traceDir, `${new URL(url).port}-${Date.now()}.json`), JSON.stringify({ traceEvents: events }))
+    return { firstPaintMs: result.value as number, work: mainThreadWork(events) }
   } finally {
     await context.close()
   }
 }
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+interface Side {
+  name: string
+  url: string
+  drawn: string
+  paints: number[]
+  busy: number[]
+  cpu: number[]
 }
 
-export async function runColdStartBench(): Promise<{ appMs: number; bareMs: number; ratio: number }> {
+export interface ColdStartResult {
+  appMs: number
+  bareMs: number
+  ratio: number
+  appCpuMs: number
+  bareCpuMs: number
+  cpuRatio: number
+}
+
+export async function runColdStartBench(): Promise<ColdStartResult> {
   const appDir = mkdtempSync(join(tmpdir(), 'cyt-bench-app-'))
   const bareDir = mkdtempSync(join(tmpdir(), 'cyt-bench-bare-'))
   const servers: Server[] = []
@@ -171,24 +206,42 @@ export async function runColdStartBench(): Promise<{ appMs: number; bareMs: numb
     const bare = await serve(bareDir)
     servers.push(app.server, bare.server)
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, headless: true })
+    const sides: [Side, Side] = [
+      { name: 'entry page', url: app.url, drawn: '.cyt-page.is-top', paints: [], busy: [], cpu: [] },
+      { name: 'bare app', url: bare.url, drawn: '.bare', paints: [], busy: [], cpu: [] },
+    ]
 
     // One load of each first, so that the browser's own start-up is in neither figure.
-    await firstPaint(browser, app.url, '.cyt-page.is-top')
-    await firstPaint(browser, bare.url, '.bare')
-    const appTimes: number[] = []
-    const bareTimes: number[] = []
+    for (const side of sides) await coldLoad(browser, side.url, side.drawn)
+    // Rounds interleave the sides, the one going first alternating, so that a busy spell of the
+    // machine falls on both. A traced load is a load of its own: tracing slows the page down.
     for (let i = 0; i < runs; i++) {
-      appTimes.push(await firstPaint(browser, app.url, '.cyt-page.is-top'))
-      bareTimes.push(await firstPaint(browser, bare.url, '.bare'))
+      const order = i % 2 ? [sides[1], sides[0]] : sides
+      for (const side of order) side.paints.push((await coldLoad(browser, side.url, side.drawn)).firstPaintMs)
+      for (const side of order) {
+        const { work } = await coldLoad(browser, side.url, side.drawn, true)
+        side.busy.push(work!.busyMs)
+        side.cpu.push(work!.cpuMs)
+      }
     }
-    const appMs = median(appTimes)
-    const bareMs = median(bareTimes)
+
+    const [appSide, bareSide] = sides
+    const label = (s: Side) => `  ${`${s.name}:`.padEnd(12)}`
+    print(`cold start at ${cpuSlowdown}x CPU slowdown, ${latencyMs} ms per response, ${runs} interleaved runs per side`)
+    print('first contentful paint, median (interquartile range):')
+    for (const s of sides) print(`${label(s)}${formatSpread(spread(s.paints))}  runs ${s.paints.map((t) => t.toFixed(0)).join(', ')}`)
+    print('main thread until that paint, from the browser\'s trace at full CPU speed (thread CPU time; task wall time):')
+    for (const s of sides) print(`${label(s)}CPU ${formatSpread(spread(s.cpu))}; busy ${formatSpread(spread(s.busy))}`)
+    const appMs = spread(appSide.paints).median
+    const bareMs = spread(bareSide.paints).median
+    const appCpuMs = spread(appSide.cpu).median
+    const bareCpuMs = spread(bareSide.cpu).median
     const ratio = appMs / bareMs
-    print(`cold start, first contentful paint at ${cpuSlowdown}x CPU slowdown, ${latencyMs} ms per response, median of ${runs}:`)
-    print(`  entry page: ${appMs.toFixed(0)} ms  (runs ${appTimes.map((t) => t.toFixed(0)).join(', ')})`)
-    print(`  bare app:   ${bareMs.toFixed(0)} ms  (runs ${bareTimes.map((t) => t.toFixed(0)).join(', ')})`)
-    print(`  ratio: ${ratio.toFixed(2)}x the bare app${ratio > aimRatio ? `  (ABOVE the ${aimRatio}x aim)` : `  (within the ${aimRatio}x aim)`}`)
-    return { appMs, bareMs, ratio }
+    const cpuRatio = appCpuMs / bareCpuMs
+    const busyRatio = spread(appSide.busy).median / spread(bareSide.busy).median
+    print(`  ratio: first paint ${ratio.toFixed(2)}x the bare app${ratio > aimRatio ? `  (ABOVE the ${aimRatio}x aim)` : `  (within the ${aimRatio}x aim)`}`)
+    print(`         main thread CPU ${cpuRatio.toFixed(2)}x, busy ${busyRatio.toFixed(2)}x`)
+    return { appMs, bareMs, ratio, appCpuMs, bareCpuMs, cpuRatio }
   } finally {
     await browser?.close()
     for (const s of servers) s.close()

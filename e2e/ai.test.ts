@@ -29,7 +29,7 @@ async function openChat(storage: Record<string, unknown> = { token: user.token, 
 
 async function ask(page: Page, question: string): Promise<void> {
   await page.locator('.question-input').fill(question)
-  await page.locator('.send-btn').click()
+  await page.locator('.send-btn').tap()
 }
 
 /** Waits until the answer has ended and is typed out (the page stops responding). */
@@ -47,7 +47,7 @@ describe('AI chat page', () => {
     await expect(page.locator('.headline').textContent()).resolves.toContain('你的毛孩子健康智能助手')
     await page.locator('.intro-card.current').waitFor()
     expect(await page.locator('.intro-card.current').getAttribute('data-card')).toBe('emotion')
-    await page.locator('.intro-card.current').click()
+    await page.locator('.intro-card.current').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/emotion/index')
   })
 
@@ -121,7 +121,7 @@ describe('AI chat page', () => {
     await expect(answer.locator('.md-blockquote').count()).resolves.toBe(1)
     await answer.locator('.md-link').waitFor()
 
-    await answer.locator('.md-link').click()
+    await answer.locator('.md-link').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/webview/webview')
     const frame = page.locator('.cyt-page.is-top iframe')
     expect(await frame.getAttribute('src')).toBe(`${baseUrl()}/guide/pet-health`)
@@ -177,10 +177,10 @@ describe('AI chat page', () => {
     await askOverHttp('旧问题')
     const page = await openChat()
     await page.locator('.user-bubble', { hasText: '旧问题' }).waitFor()
-    await page.locator('.delete-btn').click()
+    await page.locator('.delete-btn').tap()
     const dialog = page.locator('.van-dialog:visible', { hasText: '确定删除历史记录吗？' })
     await expect(dialog.textContent()).resolves.toMatch(/提示.*确定删除历史记录吗？.*取消.*删除/)
-    await dialog.getByText('删除', { exact: true }).click()
+    await dialog.getByText('删除', { exact: true }).tap()
     await toast(page, '已删除历史记录')
     await page.locator('.welcome').waitFor()
     const clear = await requests('/user/userInfo/clearAiSessionId')
@@ -235,7 +235,7 @@ describe('analysis-record page', () => {
     await phone.open('#/pages/health-report/index')
     const page = phone.page
     await expect(page.locator('.cyt-page.is-top .item').count()).resolves.toBe(3)
-    await page.locator('.cyt-page.is-top .back').click()
+    await page.locator('.cyt-page.is-top .back').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/individual/index')
   })
 })

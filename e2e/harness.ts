@@ -1,6 +1,6 @@
 /** What every end-to-end test uses: a phone-like page of the app against the stand-in, and ways to wait on it. */
 import { afterEach, inject } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { bothAccepted, phoneOn, type Phone, type PhoneOptions } from './phone'
 
 export { agreementAccepted, androidUserAgent, bothAccepted, iosUserAgent, privacyAccepted, type Phone, type PhoneOptions } from './phone'
@@ -65,9 +65,79 @@ export async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.cyt-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
 }
 
+export type TapOptions = Omit<NonNullable<Parameters<Locator['tap']>[0]>, 'force'>
+
+/**
+ * Taps like a finger: by touch, through hit-testing, so whatever is drawn on top at that point
+ * takes the tap. There is no forcing it: a tap that lands on something else is the app's fault.
+ */
+export async function tap(target: Locator, options: TapOptions = {}): Promise<void> {
+  if ((options as { force?: unknown }).force) throw new Error('a finger cannot force a tap: mend what covers the target')
+  await target.tap(options)
+}
+
+/** Touches the middle of where the element is drawn, whatever its state: a finger on a control shown as disabled. */
+export async function tapOver(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the element is not drawn')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+/** A finger's sideways swipe across the element, by `dx` px (leftwards negative), from near the edge it leaves. */
+export async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const x0 = dx < 0 ? box.x + box.width - 20 : box.x + 20
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  for (const f of [0.25, 0.5, 0.75, 1]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx * f, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/**
+ * A finger scrolls the top page to its end: upward swipes until it reaches the end the page had
+ * when the finger started (what the end then loads is left for the caller to wait on).
+ */
+export async function scrollToEnd(page: Page): Promise<void> {
+  const body = top(page).locator('.cyt-page-body')
+  const end = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
+  const remaining = async () => end - (await body.evaluate((el) => el.scrollTop))
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    for (let swipes = 0; swipes < 40 && (await remaining()) > 1; swipes++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 700 }] })
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 700 - i * 55 }] })
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** Whether a finger at the middle of the element reaches it (or something inside it). */
+export function reachable(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return hit !== null && (hit === el || el.contains(hit))
+  })
+}
+
+/** Waits until nothing in the element moves any more (its own and its children's transitions and animations ended). */
+export async function settled(target: Locator): Promise<void> {
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const check = () => (el.getAnimations({ subtree: true }).some((a) => a.playState === 'running') ? requestAnimationFrame(check) : resolve())
+        check()
+      }),
+  )
+}
+
 /** Taps the shown modal's button ("确定" or "取消"). */
-export const confirmModal = (page: Page) => page.locator('.van-dialog:visible').getByText('确定', { exact: true }).click()
-export const cancelModal = (page: Page) => page.locator('.van-dialog:visible').getByText('取消', { exact: true }).click()
+export const confirmModal = (page: Page) => tap(page.locator('.van-dialog:visible').getByText('确定', { exact: true }))
+export const cancelModal = (page: Page) => tap(page.locator('.van-dialog:visible').getByText('取消', { exact: true }))
 
 /** A 3x2 orange PNG. */
 export const tinyPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGP432ULQQxwFgBvCAqlOJqxngAAAABJRU5ErkJggg==', 'base64')
@@ -79,16 +149,16 @@ export interface PickedFile {
 }
 
 /** Gives the files to the chooser the tap opens, answering the camera/album rationale dialog on the way when one shows. */
-export async function pickFiles(page: Page, tap: () => Promise<void>, files: PickedFile | PickedFile[]): Promise<void> {
+export async function pickFiles(page: Page, open: () => Promise<void>, files: PickedFile | PickedFile[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
-  await tap()
+  await open()
   const confirm = page.locator('.cyt-modal .van-dialog__confirm').first()
   const picked = await Promise.race([chooser, confirm.waitFor({ state: 'visible' }).then(() => null)])
   const fc =
     picked ??
     (await (async () => {
       const next = page.waitForEvent('filechooser')
-      await confirm.click()
+      await tap(confirm)
       return next
     })())
   await fc.setFiles(files)

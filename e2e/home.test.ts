@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { bothAccepted, newPhone, nothingMore, role, stackOf, storage, toast, top, untilTop, type Phone, type PhoneOptions } from './harness'
+import { bothAccepted, newPhone, nothingMore, role, settled, stackOf, storage, tap, toast, top, topRoute, untilTop, type Phone, type PhoneOptions } from './harness'
 import { call, demoPhone, requests, resetStandIn, sessionToken } from './standIn'
 
 type Cyt = { platform: typeof import('../src/platform') }
@@ -97,32 +97,32 @@ describe('pet card', () => {
     await weatherShown(page)
     await shot(page, 'home-signed-out')
 
-    await role(page, 'service-translate').click()
+    await role(page, 'service-translate').tap()
     await toast(page, '请先添加宠物')
     expect(await stackOf(page)).toEqual(['pages/index/index'])
-    await role(page, 'pet-edit').click()
+    await role(page, 'pet-edit').tap()
     await toast(page, '请先登录')
     await untilTop(page, 'pages/login/login')
   })
 
   it('the character test stores its result and the card shows it as the new badge', async () => {
     const page = await signedIn({ pet_character_results_1001: { 5001: { name: '拆家型' } } })
-    await role(page, 'pet-badge').getByText('拆家型').click()
+    await role(page, 'pet-badge').getByText('拆家型').tap()
     await untilTop(page, 'pages/index/pet-character/pet-character')
     expect(await storage(page, 'currentPet')).toMatchObject({ id: 5001, name: '豆豆' })
-    await role(page, 'unlock').click()
+    await role(page, 'unlock').tap()
     for (let q = 0; q < 7; q++) {
       const options = top(page).getByRole('radio')
       expect(await options.count()).toBe(5)
-      await options.nth(4).click()
+      await options.nth(4).tap()
       if (q === 0) await shot(page, 'pet-character-question')
       expect(await options.nth(4).getAttribute('aria-checked')).toBe('true')
-      await role(page, q < 6 ? 'next' : 'finish').click()
+      await role(page, q < 6 ? 'next' : 'finish').tap()
     }
     await role(page, 'result-name').getByText('懂事型').waitFor()
     await shot(page, 'pet-character-result')
     expect(await storage(page, 'pet_character_results_1001')).toMatchObject({ 5001: { name: '懂事型', petId: 5001, petName: '豆豆', scores: [7, 0, 0, 0, 14, 0, 21] } })
-    await top(page).locator('button[aria-label="返回"]').click()
+    await top(page).locator('button[aria-label="返回"]').tap()
     await untilTop(page, 'pages/index/index')
     await role(page, 'pet-badge').getByText('懂事型').waitFor()
     await expect.poll(async () => (await requests('/user/pet/update')).map((r) => r.body)).toEqual([
@@ -142,7 +142,7 @@ describe('pet card', () => {
       ['service-stores', 'pages/stores/stores', ''],
     ]
     for (const [control, route, query] of opens) {
-      await role(page, control).click()
+      await role(page, control).tap()
       await untilTop(page, route)
       const pages = await page.evaluate(() => window.__cyt.platform.getCurrentPages())
       expect(pages.map((p) => p.route)).toEqual(['pages/index/index', route])
@@ -160,12 +160,67 @@ describe('pet card', () => {
     }
 
     // the name picker makes the second pet current; it has no collar
-    await role(page, 'pet-name').click()
-    await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '咪咪' }).click()
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await role(page, 'pet-name').tap()
+    await page.locator('.van-popup:visible .van-picker-column__item', { hasText: '咪咪' }).tap()
+    await page.locator('.van-popup:visible .van-picker__confirm').tap()
     await role(page, 'pet-name').getByText('咪咪').waitFor()
     expect(await storage(page, 'hardwarePositioningTerminalId')).toBe('')
     expect(await role(page, 'pet-badge').count()).toBe(0)
+  })
+})
+
+describe('touch taps on the content sheet', () => {
+  const sheet = (page: Page) => role(page, 'content-sheet')
+  /** The sheet has risen into its place and nothing on it moves. */
+  async function sheetAtRest(page: Page): Promise<void> {
+    await expect.poll(() => sheet(page).evaluate((el) => getComputedStyle(el).transform), { timeout: 3000 }).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+    await settled(sheet(page))
+  }
+
+  it('the sheet rises into place at every show, and a finger opens what it taps', async () => {
+    const page = await signedIn({ longitude: 118.09, latitude: 24.47, pet_character_results_1001: { 5001: { name: '拆家型' } } }, {})
+    const errors: string[] = []
+    page.on('pageerror', (err) => errors.push(err.message))
+    await role(page, 'pet-badge').getByText('拆家型').waitFor()
+    const opens: [string, string][] = [
+      ['service-translate', 'pages/index/translate'],
+      ['service-fun', 'pages/index/AIbiaoqing/AIbiaoqing'],
+      ['service-stores', 'pages/stores/stores'],
+      ['pet-badge', 'pages/index/pet-character/pet-character'],
+    ]
+    for (const [control, route] of opens) {
+      await sheetAtRest(page)
+      await tap(role(page, control))
+      await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(route)
+      expect(await stackOf(page)).toEqual(['pages/index/index', route])
+      await page.evaluate(() => window.__cyt.platform.navigateBack())
+      await untilTop(page, 'pages/index/index')
+    }
+
+    // a round trip through another tab shows the home tab afresh
+    await tap(page.locator('.cyt-page.is-top .bottom-nav [data-slot="community"]'))
+    await untilTop(page, 'pages/community/index')
+    await tap(page.locator('.cyt-page.is-top .bottom-nav [data-slot="index"]'))
+    await untilTop(page, 'pages/index/index')
+    await sheetAtRest(page)
+    await tap(role(page, 'service-translate'))
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/index/translate')
+    expect(errors).toEqual([])
+  })
+
+  it('a tap while the sheet is still rising opens what lay under the finger', async () => {
+    const page = await signedIn({ longitude: 118.09, latitude: 24.47 }, {})
+    await role(page, 'pet-name').getByText('豆豆').waitFor()
+    await page.clock.install()
+    await page.evaluate(() => window.__cyt.platform.navigateTo({ url: '/pages/weather/index' }))
+    await untilTop(page, 'pages/weather/index')
+    // time stands still on the way back: the entrance holds the sheet 52 px low
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+    await page.evaluate(() => window.__cyt.platform.navigateBack())
+    await untilTop(page, 'pages/index/index')
+    await expect.poll(() => sheet(page).evaluate((el) => getComputedStyle(el).transform)).toBe('matrix(1, 0, 0, 1, 0, 52)')
+    await tap(role(page, 'service-translate'))
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/index/translate')
   })
 })
 
@@ -261,17 +316,17 @@ describe('weather', () => {
     await pullBy(after.y + after.height / 2, -200)
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.cyt-page.is-top [data-role="forecast-panel"]')!).opacity === '0')
     // the handle toggles too
-    await role(page, 'pull-handle').click()
+    await role(page, 'pull-handle').tap()
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.cyt-page.is-top [data-role="forecast-panel"]')!).opacity === '1')
     await sheetAtRest(page)
-    await role(page, 'forecast-panel').click()
+    await role(page, 'forecast-panel').tap()
     await untilTop(page, 'pages/weather/index')
   })
 
   it('the weather page draws both charts from the snapshot', async () => {
     const page = await signedIn({ longitude: 118.09, latitude: 24.47 }, {})
     await weatherShown(page)
-    await role(page, 'weather-chip').click()
+    await role(page, 'weather-chip').tap()
     await untilTop(page, 'pages/weather/index')
     expect(await text(page, 'current-temp')).toBe('24°C')
     expect(await text(page, 'advice')).toContain('云朵飘飘')
@@ -288,7 +343,7 @@ describe('weather', () => {
     const hour = await inked('temperature-chart')
     expect(hour.width).toBe(Math.round(hour.css * 2))
     await shot(page, 'weather-page')
-    await role(page, 'back').click()
+    await role(page, 'back').tap()
     await untilTop(page, 'pages/index/index')
   })
 })
@@ -299,7 +354,7 @@ describe('3D pet picture', () => {
     await role(page, 'card-3d-text').getByText('快来领取你的电子萌宠照片').waitFor()
     expect(await paths('/user/userInfo/threeD/petImage')).toEqual(['/user/userInfo/threeD/petImage'])
     const chooser = page.waitForEvent('filechooser')
-    await role(page, 'card-3d').click()
+    await role(page, 'card-3d').tap()
     await (await chooser).setFiles({ name: 'pet.png', mimeType: 'image/png', buffer: png })
     await toast(page, '生成成功')
     await role(page, 'picture-3d').waitFor()

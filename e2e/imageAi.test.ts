@@ -49,7 +49,7 @@ const mask = (page: Page) => top(page).locator('.mask')
 /** The generator with a photo uploaded and a description typed, ready to generate. */
 async function readyToGenerate(page: Page, text = '公主裙'): Promise<void> {
   await expect.poll(() => generateButton(page).textContent()).toBe('立即生成 （剩余3次）')
-  await pickFile(page, () => top(page).getByRole('button', { name: '上传图片' }).click())
+  await pickFile(page, () => top(page).getByRole('button', { name: '上传图片' }).tap())
   await top(page).locator('.thumb img').waitFor()
   await top(page).locator('textarea[name="describe"]').fill(text)
 }
@@ -64,7 +64,7 @@ describe('picture generator', () => {
     await top(page).getByRole('button', { name: '×' }).waitFor()
 
     await streamScenario('normal', 400)
-    await generateButton(page).click()
+    await generateButton(page).tap()
     await mask(page).getByText('正在生成，请稍候...').waitFor()
     // the first picture shows while the stream is still open
     await slides(page).first().waitFor()
@@ -85,9 +85,9 @@ describe('picture generator', () => {
     // the arrows wrap around
     const shown = () => top(page).locator('.carousel .slide.current img').getAttribute('src')
     const first = await shown()
-    await top(page).getByRole('button', { name: '上一张' }).click()
+    await top(page).getByRole('button', { name: '上一张' }).tap()
     expect(await shown()).toMatch(/-3\.png$/)
-    await top(page).getByRole('button', { name: '下一张' }).click()
+    await top(page).getByRole('button', { name: '下一张' }).tap()
     expect(await shown()).toBe(first)
   })
 
@@ -101,7 +101,7 @@ describe('picture generator', () => {
     const page = await signedIn(generator, { biometric_consent_accepted_camera: true })
     await readyToGenerate(page)
     await streamScenario(scenario, 60)
-    await generateButton(page).click()
+    await generateButton(page).tap()
     await toast(page, '生成成功')
     expect(await slides(page).count()).toBe(n)
     if (scenario === 'split-multibyte') expect(await slides(page).first().locator('img').getAttribute('src')).toContain('萌宠')
@@ -112,7 +112,7 @@ describe('picture generator', () => {
     const page = await signedIn(generator, { biometric_consent_accepted_camera: true })
     await readyToGenerate(page)
     await streamScenario('error-after-two', 80)
-    await generateButton(page).click()
+    await generateButton(page).tap()
     await expect.poll(() => mask(page).count()).toBe(0)
     expect(await slides(page).count()).toBe(2)
     expect(await top(page).locator('textarea[name="describe"]').inputValue()).toBe('公主裙')
@@ -129,7 +129,7 @@ describe('picture generator', () => {
     const page = await signedIn(generator, { biometric_consent_accepted_camera: true })
     await readyToGenerate(page)
     await streamScenario(scenario, 40)
-    await generateButton(page).click()
+    await generateButton(page).tap()
     await toast(page, text)
     await top(page).locator('.thumb img').waitFor()
     expect(await generateButton(page).textContent()).toBe('立即生成 （剩余3次）')
@@ -142,7 +142,7 @@ describe('picture generator', () => {
     await untilTop(page, 'pages/index/AIbiaoqing/AIbiaoqing')
     await readyToGenerate(page)
     await streamScenario('normal', 500)
-    await generateButton(page).click()
+    await generateButton(page).tap()
     await slides(page).first().waitFor()
     // the system back: the mask refuses the page's own back arrow
     await page.goBack()
@@ -155,20 +155,20 @@ describe('picture generator', () => {
   it('refuses at a count of 0, asks consent before the chooser, and saves a picture as a download', async () => {
     await call('POST', '/__test/image-counts', { phone: demoPhone, emoji: 0 })
     const page = await signedIn(generator)
-    await top(page).getByRole('tab', { name: '萌宠AI表情包' }).click()
+    await top(page).getByRole('tab', { name: '萌宠AI表情包' }).tap()
     await expect.poll(() => generateButton(page).textContent()).toBe('立即生成 （剩余0次）')
-    await generateButton(page).click()
+    await generateButton(page).tap()
     await toast(page, '次数已用完，请第二天再使用该功能')
 
-    await top(page).getByRole('tab', { name: '萌宠换装' }).click()
-    await top(page).getByRole('button', { name: '上传图片' }).click()
+    await top(page).getByRole('tab', { name: '萌宠换装' }).tap()
+    await top(page).getByRole('button', { name: '上传图片' }).tap()
     const card = page.locator('.biometric-card')
     await card.getByText('摄像头与面部特征信息授权').waitFor()
-    await pickFile(page, () => card.getByRole('button', { name: '同意' }).click())
+    await pickFile(page, () => card.getByRole('button', { name: '同意' }).tap())
     await top(page).locator('.thumb img').waitFor()
     await top(page).locator('textarea[name="describe"]').fill('海盗')
     await streamScenario('normal', 30)
-    await generateButton(page).click()
+    await generateButton(page).tap()
     await toast(page, '生成成功')
     // the toast sits over the carousel's middle until it fades
     await page.locator('.cyt-toast:visible').waitFor({ state: 'detached' })
@@ -182,16 +182,16 @@ describe('picture generator', () => {
     await sheet.getByText('保存图片到相册').waitFor()
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     const download = page.waitForEvent('download')
-    await sheet.getByText('保存图片到相册').click()
+    await sheet.getByText('保存图片到相册').tap()
     expect((await download).suggestedFilename()).toMatch(/\.png$/)
     await toast(page, '已保存到相册')
 
     await page.evaluate(() => (window.__cyt.platform.albumAccess.refused = true))
     await top(page).locator('.carousel').click({ button: 'right' })
-    await sheet.getByText('保存图片到相册').click()
+    await sheet.getByText('保存图片到相册').tap()
     const modal = page.locator('.van-dialog:visible')
     await modal.getByText('请在设置中允许保存图片到相册').waitFor()
-    await modal.getByText('去设置', { exact: true }).click()
+    await modal.getByText('去设置', { exact: true }).tap()
     await expect.poll(() => page.evaluate(() => window.__cyt.platform.appSettingsLog.length)).toBe(1)
   })
 })
@@ -202,7 +202,7 @@ describe('creation history', () => {
 
   it('opens from the generator, pages to "没有更多了", searches and switches kinds', async () => {
     const page = await signedIn(generator)
-    await top(page).getByRole('button', { name: '创作记录' }).click()
+    await top(page).getByRole('button', { name: '创作记录' }).tap()
     await untilTop(page, 'pages/index/AIbiaoqing/history')
     await expect.poll(() => cards(page).count()).toBe(10)
     expect(await cards(page).first().locator('.label').textContent()).toBe('萌宠换装')
@@ -215,18 +215,18 @@ describe('creation history', () => {
     await top(page).getByText('无生成结果').first().waitFor()
 
     await top(page).locator('input[name="describeKeyword"]').fill(' 公主 ')
-    await top(page).getByRole('button', { name: '搜索' }).click()
+    await top(page).getByRole('button', { name: '搜索' }).tap()
     await expect.poll(() => cards(page).count()).toBe(1)
     expect(await cards(page).first().locator('.describe').textContent()).toBe('公主裙')
     expect((await requests('/user/image/generations/clothing/history')).at(-1)!.body).toEqual({ page: 1, pageSize: 10, genType: 1, describe: '公主' })
 
     await top(page).locator('input[name="describeKeyword"]').fill('')
-    await top(page).getByRole('tab', { name: '萌宠表情包' }).click()
+    await top(page).getByRole('tab', { name: '萌宠表情包' }).tap()
     await expect.poll(() => cards(page).count()).toBe(3)
     await footer(page).getByText('没有更多了').waitFor()
 
     await top(page).locator('input[name="describeKeyword"]').fill('不存在的描述')
-    await top(page).getByRole('button', { name: '搜索' }).click()
+    await top(page).getByRole('button', { name: '搜索' }).tap()
     await top(page).getByText('暂无创作记录').waitFor()
   })
 
@@ -251,14 +251,14 @@ describe('photo analysis', () => {
   ] as const
 
   async function fromIntroCard(page: Page, key: string, route: string): Promise<void> {
-    await page.locator(`.cyt-page.is-top .intro-card[data-card="${key}"]`).click()
+    await page.locator(`.cyt-page.is-top .intro-card[data-card="${key}"]`).tap()
     await untilTop(page, route)
   }
 
   /** Starts an analysis from the intro and picks the photo from the album. */
   async function analyse(page: Page): Promise<void> {
-    await role(page, 'analysis-start').click()
-    await pickFile(page, () => page.locator('.van-action-sheet:visible').getByText('从相册上传').click())
+    await role(page, 'analysis-start').tap()
+    await pickFile(page, () => page.locator('.van-action-sheet:visible').getByText('从相册上传').tap())
   }
 
   for (const c of cards) {
@@ -267,12 +267,12 @@ describe('photo analysis', () => {
       await fromIntroCard(page, c.key, c.route)
       await top(page).locator('.bottom-nav').waitFor()
 
-      await role(page, 'analysis-start').click()
+      await role(page, 'analysis-start').tap()
       const card = page.locator('.biometric-card')
-      await card.getByRole('button', { name: '同意' }).click()
+      await card.getByRole('button', { name: '同意' }).tap()
       const sheet = page.locator('.van-action-sheet:visible')
       await expect(sheet.textContent()).resolves.toMatch(/拍摄照片.*从相册上传/)
-      await pickFile(page, () => sheet.getByText('从相册上传').click())
+      await pickFile(page, () => sheet.getByText('从相册上传').tap())
       const pickedAt = Date.now()
       await top(page).locator('.overlay').getByText('正在分析图片').waitFor()
       if (shots) await shot(page, `${c.key}-analysing`)
@@ -290,7 +290,7 @@ describe('photo analysis', () => {
       } else expect(await role(page, 'pet-summary').count()).toBe(0)
       await reportShots(page, `${c.key}-report`)
 
-      await top(page).getByRole('button', { name: '返回' }).first().click()
+      await top(page).getByRole('button', { name: '返回' }).first().tap()
       await role(page, 'analysis-start').waitFor()
     })
   }
@@ -347,11 +347,11 @@ describe('photo analysis', () => {
     })
     await phone.open('#/pages/emotion/index')
     const page = phone.page
-    await role(page, 'analysis-start').click()
-    await page.locator('.van-action-sheet:visible').getByText('拍摄照片').click()
+    await role(page, 'analysis-start').tap()
+    await page.locator('.van-action-sheet:visible').getByText('拍摄照片').tap()
     const rationale = page.locator('.van-dialog:visible')
     await rationale.getByText('我们需要访问您的相机以便您拍摄图片上传。').waitFor()
-    await rationale.getByRole('button', { name: '同意' }).click()
+    await rationale.getByRole('button', { name: '同意' }).tap()
     await toast(page, '图片选择失败，请重试')
     await role(page, 'analysis-start').waitFor()
     expect(await top(page).locator('.overlay').count()).toBe(0)
@@ -364,8 +364,8 @@ describe('photo analysis', () => {
     const page = await signedIn('#/pages/oral/index', { biometric_consent_accepted_camera: true })
     await analyse(page)
     await toast(page, 'uploadFile:fail')
-    await role(page, 'analysis-start').click()
-    await page.locator('.van-action-sheet:visible').getByText('取消').click()
+    await role(page, 'analysis-start').tap()
+    await page.locator('.van-action-sheet:visible').getByText('取消').tap()
     await nothingMore(page)
     expect(await top(page).locator('.overlay').count()).toBe(0)
   })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { nothingMore, phonePerTest, role, stackOf, storage, toast, top, untilTop } from './harness'
+import type { Page } from 'playwright-core'
+import { nothingMore, phonePerTest, role, stackOf, storage, settled, swipe, tap, tapOver, toast, top, untilTop } from './harness'
 import { call, requests, resetStandIn, sessionToken } from './standIn'
 
 const shots = process.env.SHOTS_DIR
@@ -26,27 +26,27 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** The shown picker sheet (date, month or time). */
 const pickerSheet = (page: Page) => page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') })
-/** Taps the option of a picker column by its text (an option in view, as a finger would). */
+/**
+ * Taps the option of a picker column by its text, as a finger would: while the option lies
+ * beyond the column's window, tap the farthest option in view towards it, so the column turns.
+ */
 async function pickOption(page: Page, column: number, text: string): Promise<void> {
-  await pickerSheet(page).locator('.van-picker-column').nth(column).getByText(text, { exact: true }).click()
+  const col = pickerSheet(page).locator('.van-picker-column').nth(column)
+  const option = col.getByText(text, { exact: true })
+  for (let turns = 0; turns < 12; turns++) {
+    await settled(col)
+    const [win, at] = [(await col.boundingBox())!, (await option.boundingBox())!]
+    if (at.y >= win.y && at.y + at.height <= win.y + win.height) break
+    await page.touchscreen.tap(win.x + win.width / 2, at.y < win.y ? win.y + at.height / 2 : win.y + win.height - at.height / 2)
+  }
+  await settled(col)
+  await tap(option)
 }
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** The bodies of the requests to exactly this path, oldest first. */
 async function bodiesOf(path: string): Promise<Record<string, unknown>[]> {
   return (await requests(path)).filter((r) => r.path === path).map((r) => r.body as Record<string, unknown>)
-}
-
-/** A real finger swipe over the element, from its right part by dx px. */
-async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!
-  const y = box.y + box.height / 2
-  const x0 = dx < 0 ? box.x + box.width - 20 : box.x + 20
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
-  for (const f of [0.25, 0.5, 0.75, 1]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + dx * f, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 const entry = (page: Page, title: string) => role(page, 'entry').filter({ has: page.locator('[data-role="entry-title"]', { hasText: title }) })
@@ -112,16 +112,16 @@ describe('ledger month page and entry form', () => {
     expect(await storage(page, 'homeLedgerSummary')).toEqual({ cashSurplus: 451.6, income: 700, expenditure: 248.4, amount: 451.6 })
     await shot(page, 'ledger-month')
 
-    await role(page, 'new-entry').click()
+    await role(page, 'new-entry').tap()
     await untilTop(page, 'pages/index/ledgerForm')
-    await role(page, 'category-health').click()
+    await role(page, 'category-health').tap()
     await top(page).locator('input[name="note"]').fill('驱虫 ')
-    for (const k of ['0', '3', '+', '4', '.', '5', '-', '.', '2', '5']) await key(page, k).click()
+    for (const k of ['0', '3', '+', '4', '.', '5', '-', '.', '2', '5']) await key(page, k).tap()
     expect(await role(page, 'amount').textContent()).toBe('¥7.5-0.25')
-    await key(page, '⌫').click()
-    await key(page, '5').click()
+    await key(page, '⌫').tap()
+    await key(page, '5').tap()
     await shot(page, 'ledger-form')
-    await key(page, '完成').click()
+    await key(page, '完成').tap()
     await toast(page, '记账成功')
     await untilTop(page, 'pages/index/life')
     expect(await stackOf(page)).toEqual(['pages/index/index', 'pages/index/life'])
@@ -135,31 +135,77 @@ describe('ledger month page and entry form', () => {
     const page = await signedIn('#/pages/index/ledgerForm?type=income')
     await role(page, 'keypad').waitFor()
     expect(await role(page, 'tab-income').getAttribute('aria-selected')).toBe('true')
-    await key(page, '完成').click()
+    await key(page, '完成').tap()
     await toast(page, '请输入正确金额')
-    for (const k of ['2', '-', '2']) await key(page, k).click()
-    await key(page, '完成').click()
+    for (const k of ['2', '-', '2']) await key(page, k).tap()
+    await key(page, '完成').tap()
     await toast(page, '金额需要大于0')
     await nothingMore(page)
     expect(await bodiesOf('/user/incomeRecord/add')).toEqual([])
   })
 
+  it('a new entry becomes income by a tap on its tab, and is sent as income', async () => {
+    const page = await signedIn('#/pages/index/life')
+    await tap(role(page, 'new-entry'))
+    await untilTop(page, 'pages/index/ledgerForm')
+    await tap(role(page, 'tab-income'))
+    expect(await role(page, 'tab-income').getAttribute('aria-selected')).toBe('true')
+    await role(page, 'category-allowance').waitFor()
+    expect(await top(page).locator('input[name="note"]').getAttribute('placeholder')).toBe('点击填写收入备注...')
+    // and back, by the same finger
+    await tap(role(page, 'tab-expense'))
+    await role(page, 'category-food').waitFor()
+    await tap(role(page, 'tab-income'))
+    await tap(role(page, 'category-starFee'))
+    for (const k of ['1', '2']) await tap(key(page, k))
+    await tap(key(page, '完成'))
+    await toast(page, '记账成功')
+    const [body] = await bodiesOf('/user/incomeRecord/add')
+    expect(body).toMatchObject({ name: '明星费', amount: '12', consumptionTime: null })
+    expect(await bodiesOf('/user/expenseCalendar/add')).toEqual([])
+  })
+
+  it.each([360, 320])('at %i px a long amount keeps the last typed characters in view', async (width) => {
+    await phones.start({ token: await sessionToken(), userInfo: { id: 1001, phone: '13800138000' } })
+    const phone = phones.current()!
+    await phone.page.setViewportSize({ width, height: 640 })
+    await phone.open('#/pages/index/ledgerForm')
+    const page = phone.page
+    const typed = [...'123456789.12+987654321.98']
+    for (const k of typed) await tap(key(page, k))
+    const amount = role(page, 'amount')
+    expect(await amount.textContent()).toBe(`¥${typed.join('')}`)
+    // the last characters are drawn inside the amount's box
+    const [shown, box] = await amount.evaluate((el) => {
+      const node = el.firstChild!
+      const range = document.createRange()
+      range.setStart(node, node.textContent!.length - 4)
+      range.setEnd(node, node.textContent!.length)
+      const r = range.getBoundingClientRect()
+      const b = el.getBoundingClientRect()
+      return [{ left: r.left, right: r.right }, { left: b.left, right: b.right }]
+    })
+    expect(shown.left).toBeGreaterThanOrEqual(box.left - 0.5)
+    expect(shown.right).toBeLessThanOrEqual(box.right + 0.5)
+  })
+
   it('edits from the detail sheet: tabs locked, time kept, id sent, a picture-less entry stays picture-less', async () => {
     const page = await signedIn('#/pages/index/life')
-    await entry(page, '洗澡').click()
+    await entry(page, '洗澡').tap()
     await role(page, 'detail-sheet').waitFor()
     expect(await role(page, 'sheet-amount').textContent()).toBe('¥80.00')
     expect(await role(page, 'sheet-time').textContent()).toMatch(/ 14:00:00$/)
     expect(await role(page, 'sheet-picture').count()).toBe(0)
-    await role(page, 'sheet-edit').click()
+    await role(page, 'sheet-edit').tap()
     await untilTop(page, 'pages/index/ledgerForm')
     await expect.poll(() => role(page, 'amount').textContent()).toBe('¥80')
-    await role(page, 'tab-income').click({ force: true })
+    expect(await role(page, 'tab-income').getAttribute('aria-disabled')).toBe('true')
+    await tapOver(page, role(page, 'tab-income'))
     expect(await role(page, 'tab-expense').getAttribute('aria-selected')).toBe('true')
     expect(await role(page, 'picture').count()).toBe(0)
-    await key(page, '⌫').click()
-    await key(page, '5').click()
-    await key(page, '完成').click()
+    await key(page, '⌫').tap()
+    await key(page, '5').tap()
+    await key(page, '完成').tap()
     await toast(page, '记账成功')
     await untilTop(page, 'pages/index/life')
     const [body] = await bodiesOf('/user/expenseCalendar/update')
@@ -170,11 +216,11 @@ describe('ledger month page and entry form', () => {
 
   it('shows an entry’s pictures in the sheet', async () => {
     const page = await signedIn('#/pages/index/life')
-    await entry(page, '健康').click()
+    await entry(page, '健康').tap()
     await role(page, 'sheet-picture').first().waitFor()
     expect(await role(page, 'sheet-picture').getAttribute('src')).toMatch(/^https:\/\/.+\/media\/seed\/ledger-medicine\.png$/)
-    await role(page, 'sheet-backdrop').click()
-    await entry(page, '饮食').click()
+    await role(page, 'sheet-backdrop').tap()
+    await entry(page, '饮食').tap()
     await expect.poll(() => role(page, 'sheet-picture').count()).toBe(2)
     await shot(page, 'ledger-sheet')
   })
@@ -186,16 +232,12 @@ describe('pickers opened by tapping the text they show', () => {
     await role(page, 'entry').first().waitFor()
     const [y, m] = nowInShanghai().month.split('-').map(Number) as [number, number]
     const [py, pm] = m === 1 ? [y - 1, 12] : [y, m - 1]
-    await role(page, 'month-chip').getByText(`${y}年${m}月`).click()
+    await role(page, 'month-chip').getByText(`${y}年${m}月`).tap()
     await pickerSheet(page).waitFor()
-    if (py !== y) {
-      await pickOption(page, 0, String(py))
-      // December lies at the far end of the month column: tap it where it is drawn
-      await pickerSheet(page).locator('.van-picker-column').nth(1).getByText('12', { exact: true }).dispatchEvent('click')
-    } else {
-      await pickOption(page, 1, two(pm))
-    }
-    await pickerSheet(page).locator('.van-picker__confirm').click()
+    if (py !== y) await pickOption(page, 0, String(py))
+    // from January, December lies at the far end of the month column
+    await pickOption(page, 1, two(pm))
+    await pickerSheet(page).locator('.van-picker__confirm').tap()
     await expect.poll(() => role(page, 'month-chip').textContent()).toContain(`${py}年${pm}月`)
     // Last month's seed: eleven expenses (220.6 in all) and an allowance of 101.
     expect([await figure(page, 'income'), await figure(page, 'expenditure'), await figure(page, 'balance')]).toEqual(['收入：101元', '支出：220.6元', '-119.6'])
@@ -210,20 +252,20 @@ describe('pickers opened by tapping the text they show', () => {
   it('the form’s date row opens the date picker; the picked date is sent with the time of the save', async () => {
     const page = await signedIn('#/pages/index/life')
     await role(page, 'entry').first().waitFor()
-    await role(page, 'new-entry').click()
+    await role(page, 'new-entry').tap()
     await untilTop(page, 'pages/index/ledgerForm')
     const { date } = nowInShanghai()
     const [y, m, d] = date.split('-').map(Number) as [number, number, number]
-    await role(page, 'date').getByText(`${y}年${m}月${d}日`).click()
+    await role(page, 'date').getByText(`${y}年${m}月${d}日`).tap()
     await pickerSheet(page).waitFor()
     // a neighbouring day, in view on the day column
     const day = d === 1 ? 2 : d - 1
     await pickOption(page, 2, two(day))
     await shot(page, 'ledger-form-date')
-    await pickerSheet(page).locator('.van-picker__confirm').click()
+    await pickerSheet(page).locator('.van-picker__confirm').tap()
     await expect.poll(() => role(page, 'date').textContent()).toBe(`${y}年${m}月${day}日`)
-    for (const k of ['6', '6']) await key(page, k).click()
-    await key(page, '完成').click()
+    for (const k of ['6', '6']) await key(page, k).tap()
+    await key(page, '完成').tap()
     await toast(page, '记账成功')
     await untilTop(page, 'pages/index/life')
     const [body] = await bodiesOf('/user/expenseCalendar/add')
@@ -234,21 +276,21 @@ describe('pickers opened by tapping the text they show', () => {
   it('the to-do popup’s date and time fields open their pickers', async () => {
     const page = await signedIn('#/pages/individual/todo')
     await role(page, 'todo-item').first().waitFor()
-    await role(page, 'todo-add').click()
+    await role(page, 'todo-add').tap()
     const popup = page.locator('[data-role="todo-popup"]')
     await popup.locator('input[name="todoTitle"]').fill('喂药')
-    await popup.getByText('选择时间', { exact: true }).click()
+    await popup.getByText('选择时间', { exact: true }).tap()
     await pickerSheet(page).waitFor()
     await pickOption(page, 0, '10')
     await pickOption(page, 1, '02')
-    await pickerSheet(page).locator('.van-picker__confirm').click()
+    await pickerSheet(page).locator('.van-picker__confirm').tap()
     await expect.poll(() => popup.locator('[data-role="time-field"]').textContent()).toBe('10:02')
-    await popup.getByText('选择日期', { exact: true }).click()
+    await popup.getByText('选择日期', { exact: true }).tap()
     await pickerSheet(page).waitFor()
-    await pickerSheet(page).locator('.van-picker__confirm').click()
+    await pickerSheet(page).locator('.van-picker__confirm').tap()
     const { date } = nowInShanghai()
     await expect.poll(() => popup.locator('[data-role="date-field"]').textContent()).toBe(date)
-    await popup.locator('[data-role="todo-confirm"]').click()
+    await popup.locator('[data-role="todo-confirm"]').tap()
     await toast(page, '添加成功')
     expect(await bodiesOf('/user/todo/add')).toEqual([{ title: '喂药', description: '', reminderTime: `${date} 10:02:00` }])
     await expect.poll(() => role(page, 'todo-title').allTextContents()).toContain('喂药')
@@ -263,9 +305,9 @@ describe('entry form pictures and pet', () => {
   it('uploads pictures as kind 11, picks the current pet, and sends the full addresses', async () => {
     const page = await signedIn('#/pages/index/ledgerForm?type=income')
     await role(page, 'keypad').waitFor()
-    await role(page, 'camera').click()
+    await role(page, 'camera').tap()
     const chooser = page.waitForEvent('filechooser')
-    await sheet(page).getByText('选择图片').click()
+    await sheet(page).getByText('选择图片').tap()
     await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: png })
     await toast(page, '上传成功')
     await expect.poll(() => role(page, 'picture').count()).toBe(1)
@@ -275,13 +317,13 @@ describe('entry form pictures and pet', () => {
     expect(address).toMatch(/^https:\/\/.+\/media\/uploads\//)
     expect(await role(page, 'picture-add').count()).toBe(1)
 
-    await role(page, 'pet-badge').click()
-    await sheet(page).getByText('咪咪').click()
+    await role(page, 'pet-badge').tap()
+    await sheet(page).getByText('咪咪').tap()
     await toast(page, '已选择咪咪')
     expect(await storage(page, 'currentPet')).toMatchObject({ id: 5002, name: '咪咪' })
 
-    for (const k of ['1', '0', '0']) await key(page, k).click()
-    await key(page, '完成').click()
+    for (const k of ['1', '0', '0']) await key(page, k).tap()
+    await key(page, '完成').tap()
     await toast(page, '记账成功')
     const [body] = await bodiesOf('/user/incomeRecord/add')
     expect(body).toMatchObject({ name: '零花钱', amount: '100', image: JSON.stringify([address]), consumptionTime: null })
@@ -299,7 +341,7 @@ describe('deleting entries', () => {
     await swipe(page, entry(page, '娱乐').locator('.entry'), -80)
     await expect.poll(() => entry(page, '娱乐').getAttribute('class')).toContain('open')
     await shot(page, 'ledger-swipe-open')
-    await entry(page, '娱乐').locator('[data-role="swipe-delete"]').click()
+    await entry(page, '娱乐').locator('[data-role="swipe-delete"]').tap()
     await toast(page, '删除成功')
     await expect.poll(() => entry(page, '娱乐').count()).toBe(0)
     await expect.poll(() => figure(page, 'expenditure')).toBe('支出：235.5元')
@@ -307,7 +349,7 @@ describe('deleting entries', () => {
 
     await call('POST', '/__test/ledger/fault', { kind: 'deleteFails' })
     await swipe(page, entry(page, '洗澡').locator('.entry'), -80)
-    await entry(page, '洗澡').locator('[data-role="swipe-delete"]').click()
+    await entry(page, '洗澡').locator('[data-role="swipe-delete"]').tap()
     await toast(page, '删除失败，请稍后重试')
     await nothingMore(page)
     expect(await entry(page, '洗澡').count()).toBe(1)
@@ -322,7 +364,7 @@ describe('deleting entries', () => {
     await untilTop(page, 'pages/index/life')
     await call('POST', '/__test/ledger/fault', { kind: 'deleteReplyDropped' })
     await swipe(page, entry(page, '健康').locator('.entry'), -80)
-    await entry(page, '健康').locator('[data-role="swipe-delete"]').click()
+    await entry(page, '健康').locator('[data-role="swipe-delete"]').tap()
     // Unanswered: the page says it failed (the browser may have retried it and met "记录不存在"),
     // then reads the month again and finds the entry gone.
     await expect.poll(() => entry(page, '健康').count()).toBe(0)
@@ -349,9 +391,9 @@ describe('deleting entries', () => {
 
   it('deletes from the sheet after asking', async () => {
     const page = await signedIn('#/pages/index/life')
-    await entry(page, '零花钱').click()
-    await role(page, 'sheet-delete').click()
-    await page.locator('.van-dialog:visible').getByText('删除', { exact: true }).click()
+    await entry(page, '零花钱').tap()
+    await role(page, 'sheet-delete').tap()
+    await page.locator('.van-dialog:visible').getByText('删除', { exact: true }).tap()
     await toast(page, '删除成功')
     await expect.poll(() => entry(page, '零花钱').count()).toBe(0)
     await expect.poll(() => figure(page, 'income')).toBe('收入：500元')
@@ -391,8 +433,8 @@ describe('entry detail page', () => {
     expect(await role(page, 'time-label').textContent()).toBe('消费时间')
     expect(await role(page, 'picture').first().getAttribute('src')).toMatch(/^https:\/\/.+ledger-medicine\.png$/)
     await shot(page, 'ledger-detail')
-    await role(page, 'delete').click()
-    await page.locator('.van-dialog:visible').getByText('删除', { exact: true }).click()
+    await role(page, 'delete').tap()
+    await page.locator('.van-dialog:visible').getByText('删除', { exact: true }).tap()
     await toast(page, '删除成功')
     expect((await storage(page, marksKey)) || []).toEqual([])
     await untilTop(page, 'pages/index/life')
@@ -421,12 +463,12 @@ describe('statistics calendar', () => {
     await expect.poll(() => role(page, 'calendar-title').textContent()).toBe(title(new Date(now.getFullYear(), now.getMonth() - 1, 1)))
     expect(await top(page).locator('.day-cell.selected').count()).toBe(0)
 
-    await role(page, 'today').click()
-    await role(page, 'mode-year').click()
+    await role(page, 'today').tap()
+    await role(page, 'mode-year').tap()
     expect(await role(page, 'month-cell').count()).toBe(12)
-    await role(page, 'month-cell').nth(4).click()
+    await role(page, 'month-cell').nth(4).tap()
     expect(await role(page, 'calendar-title').textContent()).toBe(`${now.getFullYear()}年5月`)
-    await role(page, 'mode-day').click()
+    await role(page, 'mode-day').tap()
     await swipe(page, area, -120)
     expect(await top(page).locator('.day-cell.selected').getAttribute('data-date')).toBe(`${now.getFullYear()}-05-02`)
 
@@ -436,7 +478,7 @@ describe('statistics calendar', () => {
     expect(await role(page, 'bar-month').first().textContent()).toBe('1月')
     await swipe(page, role(page, 'bars'), -120)
     await expect.poll(() => role(page, 'bar-month').allTextContents()).toEqual(['2月', '3月', '4月', '5月', '6月', '7月'])
-    await role(page, 'scope-year').click()
+    await role(page, 'scope-year').tap()
     expect(await role(page, 'figure-income').textContent()).toBe('¥42,000')
   })
 })
@@ -448,13 +490,13 @@ describe('to-do list', () => {
     expect(await role(page, 'todo-title').allTextContents()).toEqual(['打疫苗', '买猫砂'])
     expect(await role(page, 'todo-daytime').nth(1).textContent()).toMatch(/^周. 18:00$/)
 
-    await role(page, 'todo-add').click()
-    await page.locator('[data-role="todo-confirm"]').click()
+    await role(page, 'todo-add').tap()
+    await page.locator('[data-role="todo-confirm"]').tap()
     await toast(page, '请输入待办标题')
     await page.locator('input[name="todoTitle"]').fill('  遛狗  ')
     await page.locator('textarea[name="todoDescription"]').fill('带上水壶')
     await shot(page, 'ledger-todo-add')
-    await page.locator('[data-role="todo-confirm"]').click()
+    await page.locator('[data-role="todo-confirm"]').tap()
     await toast(page, '添加成功')
     await expect.poll(() => role(page, 'todo-title').allTextContents()).toEqual(['打疫苗', '买猫砂', '遛狗'])
     const [body] = await bodiesOf('/user/todo/add')
@@ -466,7 +508,7 @@ describe('to-do list', () => {
     expect(await walk.getAttribute('class')).not.toContain('open')
     await swipe(page, walk.locator('.todo-item'), -90)
     await expect.poll(() => walk.getAttribute('class')).toContain('open')
-    await walk.locator('[data-role="todo-delete"]').click()
+    await walk.locator('[data-role="todo-delete"]').tap()
     await toast(page, '已删除')
     await expect.poll(() => role(page, 'todo-title').allTextContents()).toEqual(['打疫苗', '买猫砂'])
     expect((await bodiesOf('/user/todo/delete'))[0]).toEqual({ id: expect.any(Number) })
@@ -478,24 +520,24 @@ describe('pet food and voiceprint diary', () => {
     const page = await signedIn('#/pages/index/petFoodForm')
     const save = role(page, 'save')
     await save.waitFor()
-    await save.click()
+    await save.tap()
     await toast(page, '请填写食物名称')
     await top(page).locator('input[name="foodName"]').fill(' 鸡肉冻干 ')
-    await save.click()
+    await save.tap()
     await toast(page, '请填写重量')
     for (const [weight, message] of [
       ['12.5', '重量需为整数克'],
       ['000', '重量需大于0'],
     ]) {
       await top(page).locator('input[name="foodWeight"]').fill(weight!)
-      await save.click()
+      await save.tap()
       await toast(page, message!)
     }
-    await top(page).locator('[data-role="list-field"]').click()
-    await page.locator('.van-picker-column__item', { hasText: '零食' }).click()
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await top(page).locator('[data-role="list-field"]').tap()
+    await page.locator('.van-picker-column__item', { hasText: '零食' }).tap()
+    await page.locator('.van-popup:visible .van-picker__confirm').tap()
     await top(page).locator('input[name="foodWeight"]').fill(' 250 ')
-    await save.click()
+    await save.tap()
     await toast(page, '提交成功')
     expect(await bodiesOf('/user/petFood/add')).toEqual([{ name: '鸡肉冻干', type: '零食', weight: '250' }])
   })
@@ -509,9 +551,9 @@ describe('pet food and voiceprint diary', () => {
     expect(Number(await role(page, 'days').textContent())).toBe(Math.ceil((Date.now() - start) / 86_400_000))
     expect(await role(page, 'diary-entry').count()).toBe(20)
     await shot(page, 'ledger-diary')
-    await role(page, 'diary-footer').getByText('点击加载更多').click()
+    await role(page, 'diary-footer').getByText('点击加载更多').tap()
     await expect.poll(() => role(page, 'diary-entry').count()).toBe(40)
-    await role(page, 'diary-footer').getByText('点击加载更多').click()
+    await role(page, 'diary-footer').getByText('点击加载更多').tap()
     await expect.poll(() => role(page, 'diary-entry').count()).toBe(45)
     expect(await role(page, 'diary-footer').textContent()).toBe('已经加载完所有的记录了')
     expect((await bodiesOf('/user/voiceprintDiary/list')).map((b) => b.page)).toEqual([1, 2, 3])

@@ -33,18 +33,18 @@ const codeForms = {
 /** With the phone filled: asks for a code, types it and the password twice, submits and waits for the success toast. */
 async function submitCodeForm(p: Phone, form: keyof typeof codeForms, number: string, password: string) {
   const f = codeForms[form]
-  await role(p.page, f.codeButton).click()
+  await role(p.page, f.codeButton).tap()
   await toast(p.page, '验证码已发送')
   await field(p.page, `${f.fields}-code`).fill(await smsCode(number, f.type))
   await field(p.page, `${f.fields}-password`).fill(password)
   await field(p.page, `${f.fields}-confirm`).fill(password)
-  await role(p.page, f.submit).click()
+  await role(p.page, f.submit).tap()
   await toast(p.page, f.done)
 }
 
 /** Registers a number through the login page's register tab. */
 async function registerThroughPage(p: Phone, number: string, password: string) {
-  await role(p.page, 'to-register').click()
+  await role(p.page, 'to-register').tap()
   await field(p.page, 'register-phone').fill(number)
   await submitCodeForm(p, 'register', number, password)
   await top(p.page).locator('[data-form="login"]').waitFor({ state: 'visible' })
@@ -54,18 +54,18 @@ async function registerThroughPage(p: Phone, number: string, password: string) {
 async function signIn(p: Phone, number: string, password: string) {
   await field(p.page, 'login-phone').fill(number)
   await field(p.page, 'login-password').fill(password)
-  await role(p.page, 'login').click()
+  await role(p.page, 'login').tap()
 }
 
 /** Opens the privacy policy or the user agreement from the login page's consent row. */
 async function openDocument(p: Phone, name: 'privacy' | 'agreement') {
-  await role(p.page, name).click()
+  await role(p.page, name).tap()
   await untilTop(p.page, `pages/individual/${name}`)
 }
 
 /** Answers the open document and waits for the login page again; an acceptance shows its toast on the way. */
 async function answerDocument(p: Phone, answer: 'agree' | 'refuse', toastText?: string) {
-  await role(p.page, answer).click()
+  await role(p.page, answer).tap()
   if (toastText) await toast(p.page, toastText)
   await untilTop(p.page, 'pages/login/login')
 }
@@ -90,8 +90,8 @@ describe('sign-in and registration in the browser', () => {
 
     await field(phone.page, 'login-phone').fill(number)
     await field(phone.page, 'login-password').fill(password)
-    await role(phone.page, 'remember').click()
-    await role(phone.page, 'login').click()
+    await role(phone.page, 'remember').tap()
+    await role(phone.page, 'login').tap()
     await toast(phone.page, '登录成功')
     await untilTop(phone.page, 'pages/ai/index')
 
@@ -127,13 +127,13 @@ describe('sign-in and registration in the browser', () => {
   it('signs in by SMS code and leaves the remembered login alone', async () => {
     phone = await newPhone({ storage: { ...consent, phone: demoPhone, remember: true } })
     await phone.open('#/pages/login/login')
-    await role(phone.page, 'mode').click()
+    await role(phone.page, 'mode').tap()
     expect(await role(phone.page, 'mode').textContent()).toBe('密码登录')
     await expect.poll(() => field(phone!.page, 'login-phone').inputValue()).toBe(demoPhone)
-    await role(phone.page, 'login-code').click()
+    await role(phone.page, 'login-code').tap()
     await toast(phone.page, '验证码已发送')
     await field(phone.page, 'login-code').fill(await smsCode(demoPhone, 'LOGIN'))
-    await role(phone.page, 'login').click()
+    await role(phone.page, 'login').tap()
     await untilTop(phone.page, 'pages/ai/index')
     expect(((await storage(phone.page, 'userInfo')) as { username: string }).username).toBe('豆豆的主人')
     expect(await storage(phone.page, 'remember')).toBe(true)
@@ -163,7 +163,7 @@ describe('sign-in and registration in the browser', () => {
     const first = 'first-pass-99'
     await field(phone.page, 'first-password').fill(first)
     await field(phone.page, 'first-confirm').fill(first)
-    await role(phone.page, 'submit').click()
+    await role(phone.page, 'submit').tap()
     await toast(phone.page, '注册成功')
     await untilTop(phone.page, 'pages/login/login')
     expect(await stackOf(phone.page)).toEqual(['pages/login/login', 'pages/login/setPassword', 'pages/login/login'])
@@ -180,7 +180,7 @@ describe('sign-in and registration in the browser', () => {
     await phone.open('#/pages/login/login')
     const number = newcomer
     await registerThroughPage(phone, number, 'old-pass-1')
-    await role(phone.page, 'forgot').click()
+    await role(phone.page, 'forgot').tap()
     await untilTop(phone.page, 'pages/login/password')
     expect(await role(phone.page, 'back').textContent()).toBe('返回登录')
     await field(phone.page, 'reset-phone').fill(number)
@@ -243,7 +243,9 @@ describe('legal consent pages and the login tick', () => {
     expect(await tick()).toBe('false')
 
     // A tick set by hand lasts only until the page shows again.
-    await role(phone.page, 'consent').click()
+    // a finger agrees on the tick: the row's middle lies between the two links, and a phone's
+    // touch adjustment hands such a tap to the nearer link
+    await role(phone.page, 'consent').locator('.tick').tap()
     expect(await tick()).toBe('true')
     await openDocument(phone, 'privacy')
     await expect.poll(() => top(phone!.page).locator('h2').count()).toBe(13)
@@ -286,10 +288,10 @@ describe('code button countdown', () => {
     phone = await newPhone({ storage: consent })
     await phone.page.clock.install()
     await phone.open('#/pages/login/login')
-    await role(phone.page, 'to-register').click()
+    await role(phone.page, 'to-register').tap()
     await field(phone.page, 'register-phone').fill(newcomer)
     const button = role(phone.page, 'register-code')
-    await button.click()
+    await button.tap()
     await expect.poll(() => button.textContent()).toBe('60秒后重新获取')
     expect(await button.isDisabled()).toBe(true)
     await phone.page.clock.runFor(1000)
@@ -309,9 +311,9 @@ describe('login pages draw their forms', () => {
     phone = await newPhone()
     await phone.open('#/pages/login/login')
     expect(await visibleFields(phone.page)).toEqual(['login-phone', 'login-password'])
-    await role(phone.page, 'mode').click()
+    await role(phone.page, 'mode').tap()
     await expect.poll(() => visibleFields(phone!.page)).toEqual(['login-phone', 'login-code'])
-    await role(phone.page, 'to-register').click()
+    await role(phone.page, 'to-register').tap()
     await expect.poll(() => visibleFields(phone!.page)).toEqual(['register-phone', 'register-code', 'register-password', 'register-confirm'])
   })
 

@@ -93,9 +93,9 @@ describe('camera consent dialog', () => {
     expect(await card.locator('.biometric-heading').allTextContents()).toEqual(['授权说明', '信息用途', '重要提示'])
     expect(await card.textContent()).toContain('宠物表情包生成')
 
-    await page.mouse.click(20, 20) // beside the card
+    await page.touchscreen.tap(20, 20) // beside the card
     expect(await card.isVisible()).toBe(true)
-    await card.getByRole('button', { name: '同意' }).click()
+    await card.getByRole('button', { name: '同意' }).tap()
     await page.waitForFunction(() => window.__consent === true)
     expect(await card.count()).toBe(0)
     expect(await page.evaluate(() => window.__cyt.platform.getStorageSync('biometric_consent_accepted_camera'))).toBe(true)

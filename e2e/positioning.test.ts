@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import gcoord from 'gcoord'
-import { bothAccepted, newPhone, nothingMore, stackOf, storage, toast, top, untilTop, type Phone, type PhoneOptions } from './harness'
-import { call, demoPhone, requests, resetStandIn, script, sessionToken } from './standIn'
+import { bothAccepted, newPhone, nothingMore, reachable, settled, stackOf, storage, toast, top, untilTop, type Phone, type PhoneOptions } from './harness'
+import { call, demoPhone, requests, resetStandIn, script, send, sessionToken } from './standIn'
 import { metresPerPixel, worldPixel } from '../src/components/mapView'
 
 const shots = process.env.SHOTS_DIR
@@ -118,10 +118,10 @@ describe('collar map', () => {
     const callout = (name: string) => marker(page, name).locator('.cyt-map-callout')
     expect(await callout('豆豆').isVisible()).toBe(true)
     expect(await callout('我的位置').isVisible()).toBe(false)
-    await marker(page, '我的位置').click()
+    await marker(page, '我的位置').tap()
     await callout('我的位置').waitFor({ state: 'visible' })
 
-    await top(page).getByRole('button', { name: '轨迹', exact: true }).click()
+    await top(page).getByRole('button', { name: '轨迹', exact: true }).tap()
     await track(page).waitFor()
     expect(await track(page).getAttribute('data-points')).toBe('5')
     // the line spans the fixes as projected at scale 16 (its box also holds its width and arrow heads)
@@ -133,12 +133,12 @@ describe('collar map', () => {
     expect(line.height - Math.abs(a.y - b.y)).toBeGreaterThanOrEqual(0)
     expect(line.height - Math.abs(a.y - b.y)).toBeLessThan(16)
     await shot(page, 'positioning-track')
-    await top(page).getByRole('button', { name: '轨迹', exact: true }).click()
+    await top(page).getByRole('button', { name: '轨迹', exact: true }).tap()
     await track(page).waitFor({ state: 'detached' })
 
-    await top(page).getByRole('button', { name: '围栏', exact: true }).click()
+    await top(page).getByRole('button', { name: '围栏', exact: true }).tap()
     await fence(page).waitFor({ state: 'detached' })
-    await top(page).getByRole('button', { name: '围栏', exact: true }).click()
+    await top(page).getByRole('button', { name: '围栏', exact: true }).tap()
     await fence(page).waitFor()
   })
 
@@ -162,7 +162,7 @@ describe('collar map', () => {
     await expect.poll(async () => (await markerAt(page, '豆豆')).latitude).toBeCloseTo(round6(at0.latitude + 0.001), 6)
 
     // the summary opens the pet's detail over the map: the poll stops there
-    await card(page).locator('[data-role="summary"]').click()
+    await card(page).locator('[data-role="summary"]').tap()
     await untilTop(page, 'pages/individual/pet-detail')
     const covered = await locationRequests()
     await page.clock.runFor(35_000)
@@ -201,11 +201,11 @@ describe('collar map', () => {
   it('switches pets; a pet without a collar number removes the stored number', async () => {
     const page = await openMap()
     await marker(page, '豆豆').waitFor()
-    await top(page).locator('[data-role="pet"]').click()
+    await top(page).locator('[data-role="pet"]').tap()
     const panel = top(page).getByRole('dialog', { name: '切换设备' })
     expect(await panel.locator('button').allTextContents()).toEqual(['豆豆', '咪咪', '+ 添加设备'])
     await shot(page, 'positioning-switcher')
-    await panel.getByRole('button', { name: '咪咪' }).click()
+    await panel.getByRole('button', { name: '咪咪' }).tap()
     await toast(page, '请先配置设备编号')
     await marker(page, '豆豆').waitFor({ state: 'detached' })
     expect(await card(page).textContent()).toContain('设备编号：--')
@@ -216,14 +216,35 @@ describe('collar map', () => {
     expect(await fence(page).count()).toBe(0)
     await shot(page, 'positioning-no-collar')
 
-    await top(page).locator('[data-role="pet"]').click()
-    await panel.getByRole('button', { name: '豆豆' }).click()
+    await top(page).locator('[data-role="pet"]').tap()
+    await panel.getByRole('button', { name: '豆豆' }).tap()
     await marker(page, '豆豆').waitFor()
     expect(await storage(page, 'hardwarePositioningTerminalId')).toBe(collarNumber)
 
-    await top(page).locator('[data-role="pet"]').click()
-    await panel.getByRole('button', { name: '+ 添加设备' }).click()
+    await top(page).locator('[data-role="pet"]').tap()
+    await panel.getByRole('button', { name: '+ 添加设备' }).tap()
     await untilTop(page, 'pages/individual/pet-add')
+  })
+
+  it('keeps the zoom a pinch chose when the poll re-centres on the collar', async () => {
+    await setCollar(walkTo(100), { step: { latitude: 0.0005, longitude: 0 } })
+    const page = await openMap({ clock: true })
+    await marker(page, '豆豆').waitFor()
+    await expect.poll(lookups).toBe(1)
+    const width = async () => (await fence(page).boundingBox())!.width
+    const before = await width()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.synthesizePinchGesture', { x: 195, y: 420, scaleFactor: 2, gestureSourceType: 'touch' })
+    await cdp.detach()
+    await settled(top(page).locator('[data-role="map"]'))
+    const zoomed = await width()
+    expect(zoomed / before).toBeGreaterThan(1.5)
+    const polls = await locationRequests()
+    const at0 = await markerAt(page, '豆豆')
+    await page.clock.runFor(10_000)
+    await expect.poll(locationRequests).toBe(polls + 1)
+    await expect.poll(async () => (await markerAt(page, '豆豆')).latitude).toBeCloseTo(round6(at0.latitude + 0.0005), 6)
+    expect(await width()).toBeCloseTo(zoomed, 0)
   })
 
   it('keeps the marker for a last entry without data and drops it for (0, 0)', async () => {
@@ -233,20 +254,71 @@ describe('collar map', () => {
     await marker(page, '豆豆').waitFor()
     const entry = (data: unknown) => ({ data, ts: 1_766_000_000_000 })
     await script({ path: '/api/locations', listener: 'hardware', body: { locations: [entry({ longitude: 121, latitude: 31 }), { ts: 1 }] } })
-    await top(page).getByRole('button', { name: '刷新', exact: true }).click()
+    await top(page).getByRole('button', { name: '刷新', exact: true }).tap()
     await toast(page, '暂无定位数据')
     expect(await markerAt(page, '豆豆')).toEqual(fixes.at(-1))
 
     await script({ path: '/api/locations', listener: 'hardware', body: { locations: [entry({ longitude: 0, latitude: 0, locationType: 'GPS', time: '' })] } })
-    await top(page).getByRole('button', { name: '刷新', exact: true }).click()
+    await top(page).getByRole('button', { name: '刷新', exact: true }).tap()
     await marker(page, '豆豆').waitFor({ state: 'detached' })
     expect(await fence(page).count()).toBe(0)
     expect(await alertCard(page).textContent()).toContain('正在等待项圈定位')
 
     await script({ path: '/api/locations', listener: 'hardware', status: 500 })
-    await top(page).getByRole('button', { name: '刷新', exact: true }).click()
+    await top(page).getByRole('button', { name: '刷新', exact: true }).tap()
     await toast(page, '获取设备定位失败')
     expect(await top(page).locator('[data-role="online"]').textContent()).toBe('离线')
+  })
+})
+
+/** Whether all of an element's text is drawn inside its box: nothing cut off or hidden behind an ellipsis. */
+function wholeText(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const text = range.getBoundingClientRect()
+    return el.scrollWidth <= el.clientWidth && text.left >= box.left - 0.5 && text.right <= box.right + 0.5
+  })
+}
+
+describe('collar map on narrow screens', () => {
+  it.each([360, 320])('at %i px the card shows its whole collar number and distance line', async (width) => {
+    const page = await openMap({ viewport: { width, height: 640 } })
+    await marker(page, '豆豆').waitFor()
+    const lines = card(page).locator('[data-role="summary"] p')
+    await expect.poll(() => lines.first().textContent()).toContain('860000000000001')
+    await expect.poll(() => lines.nth(1).textContent()).toMatch(/^今日已行走[\d.]+km，排行第4名$/)
+    for (const line of await lines.all()) expect(await wholeText(line)).toBe(true)
+    expect(await reachable(card(page).locator('[data-role="summary"]'))).toBe(true)
+  })
+
+  it('the pet switcher scrolls when the pets do not fit, and a finger scrolling it chooses no pet', async () => {
+    const token = await sessionToken(demoPhone)
+    for (let i = 1; i <= 10; i++) expect((await send('POST', '/user/pet/add', { name: `小狗${i}`, gender: '公' }, { Authorization: token })).status).toBe(200)
+    const page = await openMap({ viewport: { width: 320, height: 568 } })
+    await marker(page, '豆豆').waitFor()
+    await top(page).locator('[data-role="pet"]').tap()
+    const panel = top(page).getByRole('dialog', { name: '切换设备' })
+    const box = (await panel.boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(0)
+    expect(box.y + box.height).toBeLessThanOrEqual((await card(page).boundingBox())!.y)
+    expect(await panel.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+    expect(await reachable(panel.getByRole('button', { name: '豆豆' }))).toBe(true)
+
+    const cdp = await page.context().newCDPSession(page)
+    const x = box.x + box.width / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + box.height - 20 }] })
+    for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + box.height - 20 - i * 20 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await expect.poll(() => panel.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    await nothingMore(page)
+    expect(await panel.isVisible()).toBe(true)
+    expect(await storage(page, 'currentPet')).not.toMatchObject({ name: expect.stringMatching(/^小狗/) })
+
+    await panel.getByRole('button', { name: '+ 添加设备' }).tap()
+    await untilTop(page, 'pages/individual/pet-add')
   })
 })
 
@@ -262,47 +334,47 @@ describe('lost-pet board', () => {
     expect(await notices.count()).toBe(3)
     await shot(page, 'lost-dog')
     const tab = (name: string) => top(page).getByRole('tab', { name })
-    await tab('已寻回').click()
+    await tab('已寻回').tap()
     expect(await notices.count()).toBe(1)
     expect(await notices.first().getByRole('img', { name: '已寻回' }).count()).toBe(1)
-    await tab('未寻回').click()
+    await tab('未寻回').tap()
     expect(await notices.count()).toBe(2)
-    await tab('最新').click()
+    await tab('最新').tap()
     expect(await notices.count()).toBe(3)
 
-    await top(page).locator('.head').getByRole('button', { name: '记录' }).click()
+    await top(page).locator('.head').getByRole('button', { name: '记录' }).tap()
     const records = top(page).getByRole('dialog', { name: '发布记录' })
     expect(await records.locator('li').count()).toBe(3)
     await shot(page, 'lost-dog-records')
-    await page.mouse.click(10, 820) // on the dim layer, beside the card
+    await page.touchscreen.tap(10, 820) // on the dim layer, beside the card
     await records.waitFor({ state: 'detached' })
 
-    await top(page).locator('.head').getByRole('button', { name: '发布' }).click()
+    await top(page).locator('.head').getByRole('button', { name: '发布' }).tap()
     const form = top(page).getByRole('dialog', { name: '发布寻狗启示' })
     await form.locator('textarea').fill('黑色拉布拉多，戴红色项圈')
     const chooser = page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: '选择图片' }).click()
+    await form.getByRole('button', { name: '选择图片' }).tap()
     await (await chooser).setFiles({ name: 'dog.png', mimeType: 'image/png', buffer: png })
     await expect.poll(() => form.locator('.picture-box img').getAttribute('src')).toMatch(/^blob:/)
-    await form.getByText('选择日期', { exact: true }).click()
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await form.getByText('选择日期', { exact: true }).tap()
+    await page.locator('.van-popup:visible .van-picker__confirm').tap()
     await form.getByText(/^\d{4}-\d{2}-\d{2}$/).waitFor()
-    await form.getByRole('button', { name: '发布' }).click()
+    await form.getByRole('button', { name: '发布' }).tap()
     await nothingMore(page)
     expect(await form.isVisible()).toBe(true)
     await shot(page, 'lost-dog-publish')
-    await form.getByRole('button', { name: '取消' }).click()
+    await form.getByRole('button', { name: '取消' }).tap()
     await form.waitFor({ state: 'detached' })
-    await top(page).locator('.head').getByRole('button', { name: '发布' }).click()
+    await top(page).locator('.head').getByRole('button', { name: '发布' }).tap()
     expect(await form.locator('textarea').inputValue()).toBe('黑色拉布拉多，戴红色项圈')
-    await page.mouse.click(10, 820)
+    await page.touchscreen.tap(10, 820)
     await form.waitFor({ state: 'detached' })
 
     // the picker opens on the region shown (厦门市), so confirming at once picks its first district
-    await top(page).locator('[data-role="region"]').click()
+    await top(page).locator('[data-role="region"]').tap()
     await page.locator('.van-popup:visible .van-picker__confirm').waitFor()
     await shot(page, 'lost-dog-region')
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await page.locator('.van-popup:visible .van-picker__confirm').tap()
     await expect.poll(() => top(page).locator('[data-role="region"]').textContent()).toBe('思明区 ▼')
   })
 
@@ -311,7 +383,31 @@ describe('lost-pet board', () => {
     await phone.open('#/pages/health-report/index')
     await phone.page.evaluate(() => (window as unknown as { __cyt: { platform: typeof import('../src/platform') } }).__cyt.platform.navigateTo({ url: '/pages/lost-dog/index' }))
     await untilTop(phone.page, 'pages/lost-dog/index')
-    await top(phone.page).getByRole('button', { name: '返回' }).click()
+    await top(phone.page).getByRole('button', { name: '返回' }).tap()
     await untilTop(phone.page, 'pages/index/index')
+  })
+})
+
+describe('lost-pet board on narrow screens', () => {
+  it.each([360, 320])('at %i px a notice date breaks at its blank only, never inside the date', async (width) => {
+    phone = await newPhone({ viewport: { width, height: 640 }, storage: { ...bothAccepted } })
+    await phone.open('#/pages/lost-dog/index')
+    const dates = top(phone.page).locator('[data-role="notices"] .post-date')
+    await dates.first().waitFor()
+    for (const date of await dates.all()) {
+      // the lines each word of the date is drawn on
+      const linesPerWord = await date.evaluate((el) => {
+        const node = el.firstChild!
+        let at = 0
+        return node.textContent!.split(' ').map((word) => {
+          const range = document.createRange()
+          range.setStart(node, at)
+          range.setEnd(node, at + word.length)
+          at += word.length + 1
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+        })
+      })
+      expect(linesPerWord.every((n) => n === 1)).toBe(true)
+    }
   })
 })

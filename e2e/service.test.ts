@@ -54,7 +54,7 @@ async function openChat(): Promise<Page> {
   const page = await signedIn('#/pages/service/contact')
   await top(page).getByText('联系客服', { exact: true }).waitFor()
   await top(page).getByText('周一至周日 09:00 - 22:00', { exact: false }).waitFor()
-  await role(page, 'contact-online').click()
+  await role(page, 'contact-online').tap()
   await untilTop(page, 'pages/service/chat')
   await top(page).getByText('已为您查询，订单将在今天下午发出。').waitFor()
   await expect.poll(openCount).toBe(1)
@@ -73,7 +73,7 @@ describe('customer-service chat', () => {
     await input.fill('   ')
     expect(await top(page).getByRole('button', { name: '发送' }).isDisabled()).toBe(true)
     await input.fill('请问多久发货？')
-    await top(page).getByRole('button', { name: '发送' }).click()
+    await top(page).getByRole('button', { name: '发送' }).tap()
     await top(page).getByText('请问多久发货？').waitFor()
     expect(await tipOf(page).textContent()).toBe('等待客服接入会话')
     expect(await input.inputValue()).toBe('')
@@ -102,8 +102,8 @@ describe('customer-service chat', () => {
   it('an upload answered with code 1 but no address fails and sends no picture message', async () => {
     const page = await openChat()
     await script({ path: '/file/upload/picture/10', envelope: { code: 1, data: null, message: '成功' } })
-    await role(page, 'media').click()
-    await pickFiles(page, () => page.getByText('选择图片', { exact: true }).click(), { name: 'proof.png', mimeType: 'image/png', buffer: png })
+    await role(page, 'media').tap()
+    await pickFiles(page, () => page.getByText('选择图片', { exact: true }).tap(), { name: 'proof.png', mimeType: 'image/png', buffer: png })
     await toast(page, '上传失败')
     expect((await requests('/file/upload/picture/10')).length).toBe(1)
     await nothingMore(page)
@@ -113,8 +113,8 @@ describe('customer-service chat', () => {
 
   it('sends a picture through the media sheet', async () => {
     const page = await openChat()
-    await role(page, 'media').click()
-    await pickFiles(page, () => page.getByText('选择图片', { exact: true }).click(), { name: 'proof.png', mimeType: 'image/png', buffer: png })
+    await role(page, 'media').tap()
+    await pickFiles(page, () => page.getByText('选择图片', { exact: true }).tap(), { name: 'proof.png', mimeType: 'image/png', buffer: png })
     await expect.poll(async () => (await requests('/user/customerServiceMessage/add')).length).toBe(1)
     const upload = (await requests('/file/upload/picture/')).at(-1)!
     expect(upload.path).toBe('/file/upload/picture/10')
@@ -169,11 +169,11 @@ describe('customer-service chat', () => {
     expect(await top(page).locator('.video').count()).toBe(0)
     await page.evaluate(() => (window as unknown as { __cyt: { platform: typeof import('../src/platform') } }).__cyt.platform.navigateBack())
     await untilTop(page, 'pages/service/contact')
-    await role(page, 'contact-online').click()
+    await role(page, 'contact-online').tap()
     await untilTop(page, 'pages/service/chat')
     await top(page).locator('.video').waitFor()
     expect(await top(page).locator('.video .cover').getAttribute('src')).toBe(`https://${new URL(baseUrl()).host}/media/uploads/clip.jpg`)
-    await top(page).locator('.video').click()
+    await top(page).locator('.video').tap()
     await role(page, 'player').waitFor()
     expect(await role(page, 'player').locator('video').getAttribute('src')).toBe(`https://${new URL(baseUrl()).host}/media/uploads/clip.MOV`)
     await page.goBack()
@@ -238,8 +238,8 @@ describe('pet-store directory', () => {
     return page
   }
   const rowsOf = (page: Page) => role(page, 'store')
-  const navigate = (page: Page, i: number) => rowsOf(page).nth(i).getByRole('button', { name: '导航' }).click()
-  const tab = (page: Page, name: string) => top(page).getByRole('tab', { name }).click()
+  const navigate = (page: Page, i: number) => rowsOf(page).nth(i).getByRole('button', { name: '导航' }).tap()
+  const tab = (page: Page, name: string) => top(page).getByRole('tab', { name }).tap()
 
   it('lists the rows per tab, and "无" for another city picked in the city picker', async () => {
     const page = await directory()
@@ -253,14 +253,14 @@ describe('pet-store directory', () => {
     }
     await top(page).getByText('联系方式: 0596-6307890').waitFor()
 
-    await role(page, 'city').click()
+    await role(page, 'city').tap()
     const columns = page.locator('.van-popup:visible .van-picker-column')
     await columns.nth(1).getByText('厦门市', { exact: true }).waitFor()
-    await columns.nth(0).getByText('江西省', { exact: true }).click()
+    await columns.nth(0).getByText('江西省', { exact: true }).tap()
     // a new province: its cities, from the first
     await columns.nth(1).getByText('南昌市', { exact: true }).waitFor()
     await shot(page, 'stores-picker')
-    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    await page.locator('.van-popup:visible .van-picker__confirm').tap()
     await toast(page, '已切换至 南昌市')
     expect(await role(page, 'city').textContent()).toBe('南昌市▾')
     for (const name of ['宠物医院', '宠物美容', '宠物百货', '宠物乐园']) {
@@ -269,8 +269,8 @@ describe('pet-store directory', () => {
       expect(await rowsOf(page).count()).toBe(0)
     }
     // back to Xiamen: the picker opens on the selection; cancel keeps it
-    await role(page, 'city').click()
-    await page.locator('.van-popup:visible .van-picker__cancel').click()
+    await role(page, 'city').tap()
+    await page.locator('.van-popup:visible .van-picker__cancel').tap()
     expect(await role(page, 'city').textContent()).toBe('南昌市▾')
   })
 
@@ -301,7 +301,7 @@ describe('pet-store directory', () => {
     await page.locator('.van-dialog:visible').getByText('当前环境无法直接打开高德地图，请在高德地图中粘贴地址进行导航。').waitFor()
     expect(await page.locator('.van-dialog:visible .van-dialog__header').textContent()).toBe('已复制地址')
     expect(await page.locator('.van-dialog:visible').getByText('取消').count()).toBe(0)
-    await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).click()
+    await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).tap()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(nav)
     expect(await handedOver(page)).toEqual([app, navPage, systemMap])
   })
@@ -317,7 +317,7 @@ describe('pet-store directory', () => {
     await install(page, [])
     await navigate(page, 0)
     // the app and the web attempt both get the search page; neither opens, so the address is copied
-    await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).click()
+    await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).tap()
     const search = `${web()}/search?keyword=${enc(nav)}&city=${enc('厦门市')}&name=${enc(name)}&view=map&src=chongyutong&callnative=1`
     expect(await handedOver(page)).toEqual([search, search])
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(nav)

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { newPhone, nothingMore, push, stackOf as stack, topRoute, untilTop, type Phone } from './harness'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { bothAccepted, newPhone, nothingMore, pickFiles, push, stackOf as stack, tinyPng, toast, top, topRoute, untilTop, type Phone } from './harness'
+import { call, demoPhone, requests, resetStandIn, script, send, sessionToken } from './standIn'
 
 let phone: Phone | undefined
 afterEach(async () => {
@@ -84,9 +86,9 @@ describe('app shell in a phone browser', () => {
     await home.evaluate((el) => {
       el.setAttribute('data-mark', 'kept')
     })
-    await phone.page.locator('.cyt-page.is-top .bottom-nav [data-slot="community"]').click()
+    await phone.page.locator('.cyt-page.is-top .bottom-nav [data-slot="community"]').tap()
     await untilTop(phone.page, 'pages/community/index')
-    await phone.page.locator('.cyt-page.is-top .bottom-nav [data-slot="index"]').click()
+    await phone.page.locator('.cyt-page.is-top .bottom-nav [data-slot="index"]').tap()
     await untilTop(phone.page, 'pages/index/index')
     expect(await home.getAttribute('data-mark')).toBe('kept')
   })
@@ -120,7 +122,7 @@ describe('app shell in a phone browser', () => {
     await push(phone.page, '/pages/community/detail')
     await untilTop(phone.page, 'pages/community/detail')
     await expect(phone.page.locator('.cyt-page.is-top .cyt-titlebar-title').textContent()).resolves.toBe('帖子详情')
-    await phone.page.locator('.cyt-page.is-top .cyt-titlebar-back').click()
+    await phone.page.locator('.cyt-page.is-top .cyt-titlebar-back').tap()
     await untilTop(phone.page, 'pages/login/login')
     expect(phone.page.url()).toMatch(/#\/pages\/login\/login$/)
   })
@@ -142,14 +144,14 @@ describe('app shell in a phone browser', () => {
     )
     const dialog = page.locator('.van-dialog:visible')
     await expect(dialog.textContent()).resolves.toMatch(/提示.*确定删除吗？.*再想想.*删除/)
-    await dialog.getByText('删除', { exact: true }).click()
+    await dialog.getByText('删除', { exact: true }).tap()
     await expect(modal).resolves.toEqual({ confirm: true, cancel: false })
 
     const edit = page.evaluate(() =>
       (window as unknown as { __cyt: Cyt }).__cyt.platform.showModal({ title: '备注', editable: true, placeholderText: '请输入' }),
     )
     await page.locator('.van-dialog:visible input').fill('带狗狗散步')
-    await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).click()
+    await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).tap()
     await expect(edit).resolves.toEqual({ confirm: true, cancel: false, content: '带狗狗散步' })
 
     const sheet = page.evaluate(() =>
@@ -159,7 +161,91 @@ describe('app shell in a phone browser', () => {
     )
     const actions = page.locator('.van-action-sheet:visible')
     await expect(actions.textContent()).resolves.toMatch(/拍照.*从相册选择.*取消/)
-    await actions.getByText('取消').click()
+    await actions.getByText('取消').tap()
     await expect(sheet).resolves.toMatchObject({ errMsg: expect.stringContaining('cancel') })
+  })
+})
+
+describe('the page stack under a hurried finger', () => {
+  let token = ''
+  beforeEach(async () => {
+    await resetStandIn()
+    token = await sessionToken(demoPhone)
+  })
+
+  async function signedIn(hash: string, extra: Record<string, unknown> = {}): Promise<Page> {
+    phone = await newPhone({ storage: { ...bothAccepted, token, userInfo: { id: 1001, phone: demoPhone }, ...extra } })
+    await phone.open(hash)
+    return phone.page
+  }
+  const back = (page: Page) => top(page).locator('.cyt-titlebar-back').tap()
+
+  it('a back during the moment after "评价发布成功" leaves the orders page open', async () => {
+    const page = await signedIn('#/pages/ai/index')
+    await push(page, '/pages/individual/orders?tab=评价')
+    await top(page).locator('.card', { hasText: 'CYT20260410006' }).getByText('去评价').tap()
+    await untilTop(page, 'pages/individual/review')
+    for (const [i, stars] of ['4星', '5星'].entries()) {
+      await top(page).getByRole('button', { name: stars }).nth(i).tap()
+      await top(page).getByLabel(`评价内容${i + 1}`).fill('很好')
+    }
+    await top(page).getByRole('button', { name: '发布评价' }).tap()
+    await toast(page, '评价发布成功')
+    await back(page)
+    await untilTop(page, 'pages/individual/orders')
+    // the form's own return (1,500 ms) would have closed the orders page too
+    await nothingMore(page, 2000)
+    expect(await stack(page)).toEqual(['pages/ai/index', 'pages/individual/orders'])
+  })
+
+  it('"结算" tapped twice opens one checkout page', async () => {
+    expect((await send('POST', '/user/cart/add', { id: 9103, quantity: 1 }, { Authorization: token })).status).toBe(200)
+    const page = await signedIn('#/pages/cart/index')
+    const check = top(page).locator('.line').getByRole('checkbox').first()
+    await check.tap()
+    const go = await top(page).getByText('结算(1)').boundingBox()
+    await page.touchscreen.tap(go!.x + go!.width / 2, go!.y + go!.height / 2)
+    await page.touchscreen.tap(go!.x + go!.width / 2, go!.y + go!.height / 2)
+    await untilTop(page, 'pages/shop/settlement')
+    await nothingMore(page)
+    expect(await stack(page)).toEqual(['pages/cart/index', 'pages/shop/settlement'])
+  })
+
+  it('a system back during the upload takes "分析中..." and its mask away with the page', async () => {
+    const page = await signedIn('#/pages/ai/index', { biometric_consent_accepted_camera: true })
+    await script({ path: '/user/image/recognition/checkTheMouth', delayMs: 8000 })
+    await top(page).locator('.intro-card[data-card="vomit"]').tap()
+    await untilTop(page, 'pages/vomit/index')
+    await top(page).locator('[data-role="analysis-start"]').tap()
+    await pickFiles(page, () => page.locator('.van-action-sheet:visible').getByText('从相册上传').tap(), { name: 'pet.png', mimeType: 'image/png', buffer: tinyPng })
+    const loading = page.locator('.cyt-loading', { hasText: '分析中...' })
+    await loading.waitFor({ state: 'visible' })
+    // back once the upload is on its way (before it, the page calls off its own start)
+    await expect.poll(async () => (await requests('/user/image/recognition/checkTheMouth')).length).toBe(1)
+    await page.goBack()
+    await untilTop(page, 'pages/ai/index')
+    await loading.waitFor({ state: 'hidden', timeout: 5000 })
+    // the page below takes taps again at once, long before the server answers
+    await top(page).locator('.intro-card[data-card="vomit"]').tap({ timeout: 5000 })
+    await untilTop(page, 'pages/vomit/index')
+  })
+
+  it('a reload brings the pages back with their query values', async () => {
+    const page = await signedIn('#/pages/ai/index')
+    const state = await call<{ notes: { id: number; content: string }[] }>('GET', '/__test/community')
+    const [first, second] = state.notes
+    await push(page, `/pages/community/detail?id=${first!.id}`)
+    await push(page, `/pages/community/detail?id=${second!.id}`)
+    await top(page).locator('.note-text').waitFor()
+    const shown = await top(page).locator('.note-text').textContent()
+    await page.reload()
+    await untilTop(page, 'pages/community/detail')
+    await expect.poll(() => top(page).locator('.note-text').textContent()).toBe(shown)
+    expect(page.url()).toMatch(/#\/pages\/community\/detail$/)
+    expect(await stack(page)).toEqual(['pages/ai/index', 'pages/community/detail', 'pages/community/detail'])
+    await back(page)
+    await expect.poll(() => top(page).locator('.note-text').textContent()).toBe(first!.content)
+    await page.goBack()
+    await untilTop(page, 'pages/ai/index')
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { bothAccepted, cancelModal, confirmModal, newPhone, nothingMore, pickFiles, push, screenshooter, stackOf, storage, tinyPng, toast, top, untilTop, type Phone } from './harness'
+import { bothAccepted, cancelModal, confirmModal, newPhone, nothingMore, pickFiles, push, screenshooter, scrollToEnd, stackOf, storage, swipe, tinyPng, toast, top, untilTop, type Phone } from './harness'
 import { call, demoPhone, lastBody, requests, requestsTo as sent, resetStandIn, script, send, sessionToken } from './standIn'
 
 const shot = screenshooter('shop-')
@@ -23,21 +23,7 @@ async function signedIn(hash: string, clock = false): Promise<Page> {
   return phone.page
 }
 
-const tap = (page: Page, text: string) => top(page).getByText(text, { exact: true }).first().click()
-
-/**
- * The next page of a list through its "点击加载更多": bringing the button into view may reach the
- * bottom, which loads that page by itself, so the tap is only for when that did not happen.
- */
-async function loadMore(page: Page, loaded: () => Promise<boolean>): Promise<void> {
-  const more = top(page).getByText('点击加载更多', { exact: true }).first()
-  await more.scrollIntoViewIfNeeded()
-  // the scroll's own events (and any load they start) come within the next frames
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-  await expect.poll(async () => (await loaded()) || (await more.isVisible())).toBe(true)
-  if (!(await loaded())) await more.click()
-  await expect.poll(loaded, { timeout: 15_000 }).toBe(true)
-}
+const tap = (page: Page, text: string) => top(page).getByText(text, { exact: true }).first().tap()
 
 async function addToCart(id: number, quantity: number) {
   const reply = await send('POST', '/user/cart/add', { id, quantity }, { Authorization: token })
@@ -61,11 +47,14 @@ describe('shop front and search', () => {
     const items = top(page).locator('.item')
     await page.waitForFunction(() => document.querySelectorAll('.cyt-page.is-top .item').length === 20)
     await shot(page, 'search')
-    await loadMore(page, async () => (await items.count()) >= 40)
-    await loadMore(page, () => top(page).getByText('已经加载完所有的商品了').isVisible())
+    // a finger scrolls to the end, and the next page comes by itself
+    await scrollToEnd(page)
+    await page.waitForFunction(() => document.querySelectorAll('.cyt-page.is-top .item').length === 40)
+    await scrollToEnd(page)
+    await top(page).getByText('已经加载完所有的商品了').waitFor()
     expect(await items.count()).toBe(45)
     expect((await sent('/user/product/list')).map((r) => (r.body as { page: number }).page)).toEqual([1, 2, 3])
-    await items.first().click()
+    await items.first().tap()
     await untilTop(page, 'pages/product/detail')
   })
 
@@ -75,7 +64,7 @@ describe('shop front and search', () => {
     await phone.open('#/pages/shop/index')
     const badge = top(phone.page).locator('.cart-btn .badge')
     expect(await badge.textContent()).toBe('3')
-    await top(phone.page).getByRole('button', { name: '购物车' }).click()
+    await top(phone.page).getByRole('button', { name: '购物车' }).tap()
     await untilTop(phone.page, 'pages/cart/index')
   })
 
@@ -105,29 +94,29 @@ describe('product detail', () => {
       await shot(page, 'product-reviews')
       await page.mouse.wheel(0, -3000)
     }
-    await top(page).locator('.bar').getByText('加入购物车').click()
+    await top(page).locator('.bar').getByText('加入购物车').tap()
     const sheet = top(page).locator('.sheet')
     await sheet.getByText('库存：3件').waitFor()
     await shot(page, 'sheet')
-    for (let i = 0; i < 3; i++) await sheet.getByRole('button', { name: '+' }).click()
+    for (let i = 0; i < 3; i++) await sheet.getByRole('button', { name: '+' }).tap()
     await toast(page, '库存不足')
     expect(await sheet.locator('.qty').textContent()).toBe('3')
-    await sheet.getByText('100片').click()
+    await sheet.getByText('100片').tap()
     await sheet.getByText('库存：0件').waitFor()
     expect(await sheet.locator('.qty').textContent()).toBe('1')
-    await sheet.getByText('加入购物车').click()
+    await sheet.getByText('加入购物车').tap()
     await toast(page, '该规格库存不足')
-    await sheet.getByText('50片').click()
-    await sheet.getByText('M码').click()
+    await sheet.getByText('50片').tap()
+    await sheet.getByText('M码').tap()
     await sheet.getByText('库存：999件').waitFor()
-    await sheet.getByRole('button', { name: '+' }).click()
-    await sheet.getByText('加入购物车').click()
+    await sheet.getByRole('button', { name: '+' }).tap()
+    await sheet.getByText('加入购物车').tap()
     await toast(page, '已加入购物车')
     expect(await lastBody('/user/cart/add')).toMatchObject({ id: 9103, spuId: 91, quantity: 2, skuAttrs: 'M码 50片' })
 
     const fav = top(page).getByRole('button', { name: '收藏', exact: true })
     expect(await fav.textContent()).toContain('12')
-    await fav.click()
+    await fav.tap()
     await toast(page, '已收藏')
     expect(await top(page).getByRole('button', { name: '取消收藏' }).textContent()).toContain('13')
     expect(await lastBody('/user/favorite')).toEqual({ productId: '91' })
@@ -147,9 +136,87 @@ describe('product detail', () => {
     expect(await top(page).locator('.card').nth(3).locator('.pics img').count()).toBe(0)
     expect(await pics.count()).toBeGreaterThanOrEqual(6)
     await shot(page, 'reviews')
-    await loadMore(page, async () => (await top(page).locator('.card').count()) >= 20)
-    await loadMore(page, () => top(page).getByText('已经到底啦～').isVisible())
+    await scrollToEnd(page)
+    await expect.poll(() => top(page).locator('.card').count()).toBe(20)
+    await scrollToEnd(page)
+    await top(page).getByText('已经到底啦～').waitFor()
     expect(await top(page).locator('.card').count()).toBe(23)
+  })
+})
+
+describe('SKU replies out of step with the taps', () => {
+  /** Resolves once the page has had `count` SKU replies from now on, whatever their order. */
+  function skuReplies(page: Page, count: number): Promise<void> {
+    let seen = 0
+    return new Promise((resolve) => {
+      const onReply = (r: { url(): string }) => {
+        if (!r.url().includes('/user/product/sku')) return
+        if (++seen < count) return
+        page.off('response', onReply)
+        resolve()
+      }
+      page.on('response', onReply)
+    })
+  }
+
+  async function openSheet(): Promise<{ page: Page; sheet: ReturnType<typeof top> }> {
+    const page = await signedIn('#/pages/product/detail?id=91')
+    await top(page).getByText('用户评价 (23)').waitFor()
+    await top(page).locator('.bar').getByText('加入购物车').tap()
+    const sheet = top(page).locator('.sheet')
+    await sheet.getByText('库存：3件').waitFor()
+    return { page, sheet }
+  }
+
+  it('an option tapped and confirmed before its SKU reply adds that option, not the one before', async () => {
+    const { page, sheet } = await openSheet()
+    await script({ path: '/user/product/sku', delayMs: 1500 })
+    await sheet.getByText('M码').tap()
+    await sheet.getByText('加入购物车').tap()
+    await toast(page, '已加入购物车')
+    expect(await sent('/user/cart/add')).toHaveLength(1)
+    expect(await lastBody('/user/cart/add')).toMatchObject({ id: 9103, skuAttrs: 'M码 50片', skuPrice: '19.9' })
+  })
+
+  it('a slow reply for the option left lands nowhere: the newer option keeps its price and stock', async () => {
+    const { page, sheet } = await openSheet()
+    await script({ path: '/user/product/sku', delayMs: 1500 })
+    const both = skuReplies(page, 2)
+    await sheet.getByText('L码').tap()
+    await sheet.getByText('100片').tap()
+    await sheet.getByText('库存：8件').waitFor()
+    await both
+    expect(await sheet.locator('.stock').textContent()).toBe('库存：8件')
+    expect(await sheet.locator('.price').textContent()).toBe('¥69.9')
+  })
+})
+
+describe('product pictures', () => {
+  it('turn by a swipe either way, looping, and by themselves every 3 s', async () => {
+    const page = await signedIn('#/pages/product/detail?id=91', true)
+    const carousel = top(page).locator('[data-role="carousel"]')
+    await top(page).getByText('用户评价 (23)').waitFor()
+    // time stands still from here: only the steps below turn the pictures
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+    const slide = async () => Number(await carousel.getAttribute('data-slide'))
+    const from = await slide()
+    const at = (step: number) => (from + step + 3) % 3
+    await swipe(page, carousel, -120)
+    await expect.poll(slide).toBe(at(1))
+    await swipe(page, carousel, 120)
+    await expect.poll(slide).toBe(at(0))
+    await swipe(page, carousel, 120)
+    await expect.poll(slide).toBe(at(-1))
+    // a short travel is no swipe, and no swipe opens the preview
+    await swipe(page, carousel, -30)
+    await nothingMore(page)
+    expect(await slide()).toBe(at(-1))
+    expect(await page.locator('.van-image-preview:visible').count()).toBe(0)
+    // the clock starts afresh after a swipe
+    await page.clock.runFor(2900)
+    expect(await slide()).toBe(at(-1))
+    await page.clock.runFor(100)
+    await expect.poll(slide).toBe(at(0))
   })
 })
 
@@ -160,23 +227,23 @@ describe('product detail without a full choice', () => {
     await top(page).getByText('暂时还没有人评价，快来做第一个吧～').waitFor()
     await tap(page, '查看全部')
     await toast(page, '暂无评价')
-    await top(page).locator('.bar').getByText('加入购物车').click()
+    await top(page).locator('.bar').getByText('加入购物车').tap()
     const sheet = top(page).locator('.sheet')
     await sheet.getByText('库存：30件').waitFor()
-    await sheet.getByText('加入购物车').click()
+    await sheet.getByText('加入购物车').tap()
     await toast(page, '请选择完整规格')
     expect(await sent('/user/cart/add')).toHaveLength(0)
-    await sheet.getByRole('button', { name: '×' }).click()
+    await sheet.getByRole('button', { name: '×' }).tap()
     await sheet.waitFor({ state: 'detached' })
 
     await push(page, '/pages/product/detail?id=94')
     await untilTop(page, 'pages/product/detail')
     await top(page).getByText('宠物指甲剪').waitFor()
     const skuRequests = (await sent('/user/product/sku')).length
-    await top(page).locator('.bar').getByText('加入购物车').click()
+    await top(page).locator('.bar').getByText('加入购物车').tap()
     await nothingMore(page)
     expect(await top(page).locator('.sheet').count()).toBe(0)
-    await top(page).locator('.bar').getByText('立即购买').click()
+    await top(page).locator('.bar').getByText('立即购买').tap()
     await toast(page, '跳转到订单页面')
     expect(await sent('/user/product/sku')).toHaveLength(skuRequests)
   })
@@ -188,7 +255,7 @@ describe('product detail without a full choice', () => {
     await top(page).getByText('用户评价 (23)').waitFor()
     expect(await sent('/user/product/notLogIn/details/91')).toHaveLength(1)
     expect(await sent('/user/product/details/91')).toHaveLength(0)
-    await top(page).locator('.bar').getByText('立即购买').click()
+    await top(page).locator('.bar').getByText('立即购买').tap()
     await toast(page, '请先登录')
     expect(await top(page).locator('.sheet').count()).toBe(0)
   })
@@ -202,26 +269,26 @@ describe('cart and checkout', () => {
     const page = await signedIn('#/pages/cart/index')
     const checks = top(page).locator('.line').getByRole('checkbox')
     await checks.first().waitFor()
-    await checks.nth(0).click()
-    await checks.nth(1).click()
+    await checks.nth(0).tap()
+    await checks.nth(1).tap()
     expect(await checks.nth(0).getAttribute('aria-checked')).toBe('true')
     await top(page).getByText('¥40.10').waitFor()
     await top(page).getByText('结算(5)').waitFor()
     await shot(page, 'cart')
 
     await tap(page, '编辑')
-    await top(page).locator('.line').nth(2).getByText('删除').click()
+    await top(page).locator('.line').nth(2).getByText('删除').tap()
     await cancelModal(page)
     expect(await top(page).locator('.line').count()).toBe(3)
-    await top(page).locator('.line').nth(2).getByText('删除').click()
+    await top(page).locator('.line').nth(2).getByText('删除').tap()
     await confirmModal(page)
     await toast(page, '删除成功')
     await page.waitForFunction(() => document.querySelectorAll('.cyt-page.is-top .line').length === 2)
     expect(await lastBody('/user/cart/delete')).toHaveLength(1)
     await tap(page, '完成')
 
-    await checks.nth(0).click()
-    await top(page).getByText('结算(2)').click()
+    await checks.nth(0).tap()
+    await top(page).getByText('结算(2)').tap()
     await untilTop(page, 'pages/shop/settlement')
     await top(page).getByText('¥39.8').first().waitFor()
     await top(page).getByText('请选择收货地址').waitFor()
@@ -238,7 +305,7 @@ describe('cart and checkout', () => {
     expect(await qty.inputValue()).toBe('5')
     await qty.press('Enter')
     expect(await qty.inputValue()).toBe('5')
-    await top(page).locator('.line').getByRole('checkbox').click()
+    await top(page).locator('.line').getByRole('checkbox').tap()
     await top(page).getByText('结算(5)').waitFor()
     await top(page).getByText('¥99.50').waitFor()
   })
@@ -258,11 +325,11 @@ describe('cart and checkout', () => {
     await qty.fill('')
     await qty.blur()
     expect(await qty.inputValue()).toBe('1')
-    await top(page).getByRole('button', { name: '-' }).click()
+    await top(page).getByRole('button', { name: '-' }).tap()
     await page.locator('.van-dialog:visible').getByText('确定要从购物车移除该商品吗？').waitFor()
     await cancelModal(page)
     expect(await qty.inputValue()).toBe('1')
-    await top(page).getByRole('button', { name: '-' }).click()
+    await top(page).getByRole('button', { name: '-' }).tap()
     await confirmModal(page)
     await toast(page, '删除成功')
     await top(page).getByText('购物车空空如也').waitFor()
@@ -273,15 +340,15 @@ describe('cart and checkout', () => {
   it('buys now, picks the address on the address page and shows it masked', async () => {
     const page = await signedIn('#/pages/product/detail?id=91')
     await top(page).getByText('用户评价 (23)').waitFor()
-    await top(page).locator('.bar').getByText('立即购买').click()
+    await top(page).locator('.bar').getByText('立即购买').tap()
     await top(page).locator('.sheet').getByText('库存：3件').waitFor()
-    await top(page).locator('.sheet').getByRole('button', { name: '+' }).click()
-    await top(page).locator('.sheet').getByText('立即购买').click()
+    await top(page).locator('.sheet').getByRole('button', { name: '+' }).tap()
+    await top(page).locator('.sheet').getByText('立即购买').tap()
     await untilTop(page, 'pages/shop/settlement')
     await top(page).getByText('¥59.8').first().waitFor()
     await tap(page, '请选择收货地址')
     await untilTop(page, 'pages/shop/address')
-    await top(page).getByText('张三').click()
+    await top(page).getByText('张三').tap()
     await untilTop(page, 'pages/shop/settlement')
     await top(page).getByText('138****5678').waitFor()
     await top(page).getByText('浙江省杭州市西湖区文三路 100 号').waitFor()
@@ -295,7 +362,7 @@ describe('pending orders at expiry', () => {
   it('an order already past is cancelled once and checkout closes once', async () => {
     const page = await signedIn('#/pages/individual/orders?tab=待付款', true)
     const card = top(page).locator('.card', { hasText: 'CYT20260410003' })
-    await card.getByText('去付款').click()
+    await card.getByText('去付款').tap()
     await untilTop(page, 'pages/shop/settlement')
     await top(page).getByText('云闪付').waitFor()
     await top(page).getByText('已过期').waitFor()
@@ -309,7 +376,7 @@ describe('pending orders at expiry', () => {
 
   it('expiring under the address page: one cancel, the address page stays, checkout closes when shown', async () => {
     const page = await signedIn('#/pages/individual/orders?tab=待付款', true)
-    await top(page).locator('.card', { hasText: 'CYT20260410002' }).getByText('去付款').click()
+    await top(page).locator('.card', { hasText: 'CYT20260410002' }).getByText('去付款').tap()
     await untilTop(page, 'pages/shop/settlement')
     await top(page).getByText(/订单剩余支付时间：0?9:5\d/).waitFor()
     await shot(page, 'checkout-pending')
@@ -335,7 +402,7 @@ describe('orders by status', () => {
     await shot(page, 'orders')
     await tap(page, '待付款')
     const first = top(page).locator('.card', { hasText: 'CYT20260410001' })
-    await first.getByText('取消订单').click()
+    await first.getByText('取消订单').tap()
     await confirmModal(page)
     await toast(page, '取消订单成功')
     await first.waitFor({ state: 'detached' })
@@ -347,7 +414,7 @@ describe('orders by status', () => {
     const receiving = top(page).locator('.card', { hasText: 'CYT20260410005' })
     await receiving.waitFor()
     expect(await receiving.locator('.buttons button').allTextContents()).toEqual(['确认收货', '查看详情', '申请退款'])
-    await receiving.getByText('确认收货').click()
+    await receiving.getByText('确认收货').tap()
     await confirmModal(page)
     await toast(page, '确认收货成功')
     await top(page).getByText('暂无待收货订单').waitFor()
@@ -359,20 +426,20 @@ describe('orders by status', () => {
 
   it('applies for a refund of lines in order order, with evidence, showing ¥59.80', async () => {
     const page = await signedIn('#/pages/individual/orders?tab=待发货')
-    await top(page).locator('.card', { hasText: 'CYT20260410004' }).getByText('申请退款').click()
+    await top(page).locator('.card', { hasText: 'CYT20260410004' }).getByText('申请退款').tap()
     await untilTop(page, 'pages/individual/refund')
     const submit = top(page).getByRole('button', { name: '提交退款申请' })
     expect(await submit.isDisabled()).toBe(true)
     const checks = top(page).getByRole('checkbox')
-    await checks.nth(1).click()
-    await checks.nth(0).click()
+    await checks.nth(1).tap()
+    await checks.nth(0).tap()
     await top(page).getByText('¥59.80').waitFor()
-    await top(page).getByRole('radio', { name: '退货退款（已收到货）' }).click()
+    await top(page).getByRole('radio', { name: '退货退款（已收到货）' }).tap()
     await top(page).getByLabel('退款原因').fill('尺码不合适')
     await pickPicture(page, () => tap(page, '上传图片'))
     await page.waitForFunction(() => document.querySelectorAll('.cyt-page.is-top .pic img').length === 1)
     await shot(page, 'refund')
-    await submit.click()
+    await submit.tap()
     await toast(page, '申请提交成功')
     await untilTop(page, 'pages/individual/orders')
     const body = await lastBody('/user/refundOrder/refund')
@@ -384,24 +451,24 @@ describe('orders by status', () => {
 
   it('sends refundEvidence null without pictures', async () => {
     const page = await signedIn('#/pages/individual/orders?tab=待收货')
-    await top(page).locator('.card', { hasText: 'CYT20260410005' }).getByText('申请退款').click()
+    await top(page).locator('.card', { hasText: 'CYT20260410005' }).getByText('申请退款').tap()
     await untilTop(page, 'pages/individual/refund')
-    await top(page).getByRole('checkbox').first().click()
+    await top(page).getByRole('checkbox').first().tap()
     await top(page).getByLabel('退款原因').fill('不想要了')
-    await top(page).getByRole('button', { name: '提交退款申请' }).click()
+    await top(page).getByRole('button', { name: '提交退款申请' }).tap()
     await toast(page, '申请提交成功')
     expect(await lastBody('/user/refundOrder/refund')).toMatchObject({ refundEvidence: null, refundType: 0, refundProductSkuIds: [9101] })
   })
 
   it('publishes reviews only once every line is rated and described', async () => {
     const page = await signedIn('#/pages/individual/orders?tab=评价')
-    await top(page).locator('.card', { hasText: 'CYT20260410006' }).getByText('去评价').click()
+    await top(page).locator('.card', { hasText: 'CYT20260410006' }).getByText('去评价').tap()
     await untilTop(page, 'pages/individual/review')
     const submit = top(page).getByRole('button', { name: '发布评价' })
-    await top(page).getByRole('button', { name: '4星' }).first().click()
+    await top(page).getByRole('button', { name: '4星' }).first().tap()
     await top(page).getByLabel('评价内容1').fill('很好用')
     expect(await submit.isDisabled()).toBe(true)
-    await top(page).getByRole('button', { name: '5星' }).nth(1).click()
+    await top(page).getByRole('button', { name: '5星' }).nth(1).tap()
     await top(page).getByLabel('评价内容2').fill('   ')
     expect(await submit.isDisabled()).toBe(true)
     await top(page).getByLabel('评价内容2').fill('狗狗爱吃')
@@ -409,9 +476,9 @@ describe('orders by status', () => {
     expect(await top(page).locator('.rating').first().getByRole('button', { name: '★4星' }).count()).toBe(1)
     expect(await top(page).locator('.rating').first().getByRole('button', { name: '☆5星' }).count()).toBe(1)
     const anon = top(page).getByRole('switch', { name: '匿名评价' }).nth(1)
-    await anon.click()
+    await anon.tap()
     expect(await anon.getAttribute('aria-checked')).toBe('true')
-    await submit.click()
+    await submit.tap()
     await toast(page, '评价发布成功')
     const body = await lastBody<Record<string, unknown>[]>('/user/productReview/issue')
     expect(body).toEqual([
@@ -426,7 +493,7 @@ describe('favourites and order views', () => {
     const page = await signedIn('#/pages/individual/productLikes')
     await top(page).getByText('宠物除臭喷雾 植物配方').waitFor()
     await shot(page, 'favourites')
-    await top(page).getByRole('button', { name: '取消收藏', exact: true }).click()
+    await top(page).getByRole('button', { name: '取消收藏', exact: true }).tap()
     await toast(page, '已取消收藏')
     await top(page).getByText('暂无收藏的商品').waitFor()
     expect(await lastBody('/user/favorite/cancel')).toEqual({ productId: 92 })
@@ -434,9 +501,9 @@ describe('favourites and order views', () => {
 
   it('confirms receipt from the receipt view as the orders page does, and the orders page shows it done', async () => {
     const page = await signedIn('#/pages/individual/orders')
-    await top(page).locator('.card', { hasText: 'CYT20260410005' }).locator('.card-head').click()
+    await top(page).locator('.card', { hasText: 'CYT20260410005' }).locator('.card-head').tap()
     await untilTop(page, 'pages/shop/receipt')
-    await top(page).locator('.service').getByText('确认收货', { exact: true }).click()
+    await top(page).locator('.service').getByText('确认收货', { exact: true }).tap()
     await page.locator('.van-dialog:visible').getByText('确认已收到商品吗？').waitFor()
     await confirmModal(page)
     await toast(page, '确认收货成功')
@@ -450,17 +517,17 @@ describe('favourites and order views', () => {
 
   it('a refused confirmation on the receipt view says "确认收货失败"', async () => {
     const page = await signedIn('#/pages/individual/orders?tab=待收货')
-    await top(page).locator('.card', { hasText: 'CYT20260410005' }).locator('.card-head').click()
+    await top(page).locator('.card', { hasText: 'CYT20260410005' }).locator('.card-head').tap()
     await untilTop(page, 'pages/shop/receipt')
     await script({ path: '/user/order/confirmReceipt', envelope: { code: 0, message: '订单状态不允许确认收货' } })
-    await top(page).locator('.service').getByText('确认收货', { exact: true }).click()
+    await top(page).locator('.service').getByText('确认收货', { exact: true }).tap()
     await confirmModal(page)
     await toast(page, '确认收货失败')
   })
 
   it('adds the shipment view\'s line to the server cart as the product page does', async () => {
     const page = await signedIn('#/pages/individual/orders?tab=待发货')
-    await top(page).locator('.card', { hasText: 'CYT20260410004' }).locator('.card-head').click()
+    await top(page).locator('.card', { hasText: 'CYT20260410004' }).locator('.card-head').tap()
     await untilTop(page, 'pages/shop/shipment')
     await tap(page, '加入购物车')
     await toast(page, '已加入购物车')
@@ -471,7 +538,7 @@ describe('favourites and order views', () => {
 
   it('opens the receipt view from its card and comes back to the "待收货" tab', async () => {
     const page = await signedIn('#/pages/individual/orders')
-    await top(page).locator('.card', { hasText: 'CYT20260410005' }).locator('.card-head').click()
+    await top(page).locator('.card', { hasText: 'CYT20260410005' }).locator('.card-head').tap()
     await untilTop(page, 'pages/shop/receipt')
     await top(page).getByText('共3件').waitFor()
     await top(page).getByText('取件码 8-2-1031').waitFor()
@@ -493,13 +560,13 @@ describe('addresses', () => {
     await top(page).getByPlaceholder('请输入详细地址信息').fill('人民路 8 号')
     await tap(page, '请选择省市区')
     const picker = top(page).locator('.picker')
-    await picker.getByRole('listbox', { name: '省' }).getByText('湖北省', { exact: true }).click()
-    await picker.getByRole('listbox', { name: '市' }).getByText('省直辖县', { exact: true }).click()
-    await picker.getByRole('listbox', { name: '区' }).getByText('仙桃市', { exact: true }).click()
-    await picker.getByText('确定', { exact: true }).click()
+    await picker.getByRole('listbox', { name: '省' }).getByText('湖北省', { exact: true }).tap()
+    await picker.getByRole('listbox', { name: '市' }).getByText('省直辖县', { exact: true }).tap()
+    await picker.getByRole('listbox', { name: '区' }).getByText('仙桃市', { exact: true }).tap()
+    await picker.getByText('确定', { exact: true }).tap()
     await top(page).getByText('湖北省\\省直辖县\\仙桃市').waitFor()
     await shot(page, 'address-form')
-    await top(page).getByText('设为默认地址').click()
+    await top(page).getByText('设为默认地址').tap()
     expect(await top(page).getByRole('switch', { name: '设为默认地址' }).getAttribute('aria-checked')).toBe('true')
     await tap(page, '确认')
     await toast(page, '保存成功')
@@ -508,7 +575,7 @@ describe('addresses', () => {
     expect(await top(page).locator('.item', { hasText: '张三' }).getByText('默认地址').count()).toBe(0)
     expect(await lastBody('/user/address/add')).toEqual({ name: '王五', phone: '13700001111', province: '湖北省', city: '省直辖县', district: '仙桃市', detail: '人民路 8 号', isDefault: true })
 
-    await top(page).locator('.item', { hasText: '李四' }).getByText('编辑').click()
+    await top(page).locator('.item', { hasText: '李四' }).getByText('编辑').tap()
     // The picker opens on the edited address's region, its chosen district in view.
     await tap(page, '上海市\\上海市\\浦东新区')
     const district = picker.getByRole('listbox', { name: '区' })
@@ -516,21 +583,21 @@ describe('addresses', () => {
     const [box, inside] = [await district.boundingBox(), await chosen.boundingBox()]
     expect(inside!.y).toBeGreaterThanOrEqual(box!.y)
     expect(inside!.y + inside!.height).toBeLessThanOrEqual(box!.y + box!.height)
-    await picker.getByText('取消', { exact: true }).click()
+    await picker.getByText('取消', { exact: true }).tap()
     await top(page).getByPlaceholder('请输入详细地址信息').fill('世纪大道 2 号')
     await tap(page, '修改')
     await top(page).getByText('上海市上海市浦东新区世纪大道 2 号').waitFor()
 
-    await top(page).locator('.item', { hasText: '李四' }).getByText('设为默认').click()
+    await top(page).locator('.item', { hasText: '李四' }).getByText('设为默认').tap()
     await top(page).locator('.item', { hasText: '李四' }).getByText('默认地址').waitFor()
     expect(await wang.getByText('默认地址').count()).toBe(0)
 
-    await top(page).locator('.item', { hasText: '张三' }).getByText('删除').click()
+    await top(page).locator('.item', { hasText: '张三' }).getByText('删除').tap()
     await confirmModal(page)
     await top(page).locator('.item', { hasText: '张三' }).waitFor({ state: 'detached' })
     expect(await top(page).locator('.item').count()).toBe(2)
     // Managing mode: a tap on an address picks nothing.
-    await top(page).getByText('王五').click()
+    await top(page).getByText('王五').tap()
     await nothingMore(page)
     expect(await storage(page, 'selectAddresses')).toBe('')
   })
@@ -547,9 +614,9 @@ describe('logistics', () => {
     await top(page).getByText('已揽收', { exact: true }).waitFor()
     await shot(page, 'logistics')
     const star = (n: number) => top(page).locator('.stars button').nth(n - 1)
-    await star(4).click()
+    await star(4).tap()
     expect(await top(page).locator('.stars button[aria-pressed="true"]').count()).toBe(4)
-    await star(4).click()
+    await star(4).tap()
     expect(await top(page).locator('.stars button[aria-pressed="true"]').count()).toBe(0)
   })
 })

@@ -182,7 +182,7 @@ describe('voice translator', () => {
     const card = page.locator('.biometric-card')
     await card.getByText('麦克风与声音信息授权').waitFor()
     await page.screenshot({ path: `${shots}consent.png`, animations: 'disabled' })
-    await card.getByRole('button', { name: '同意' }).click()
+    await card.getByRole('button', { name: '同意' }).tap()
     // the browser has granted the microphone already, so no rationale follows
     await recorderStarted(page)
     expect(await storage(page, 'biometric_consent_accepted_microphone')).toBe(true)
@@ -284,12 +284,12 @@ describe('voice translator', () => {
     await expect.poll(() => bubbles(page).count()).toBe(2)
 
     const first = bubbles(page).first()
-    await first.click()
+    await first.tap()
     await expect.poll(() => first.getAttribute('class')).toContain('playing')
-    await bubbles(page).nth(1).click()
+    await bubbles(page).nth(1).tap()
     await expect.poll(() => bubbles(page).nth(1).getAttribute('class')).toContain('playing')
     expect(await first.getAttribute('class')).not.toContain('playing')
-    await bubbles(page).nth(1).click()
+    await bubbles(page).nth(1).tap()
     await expect.poll(() => bubbles(page).nth(1).getAttribute('class')).not.toContain('playing')
 
     // the history and the recordings themselves survive a reload
@@ -298,13 +298,13 @@ describe('voice translator', () => {
     await page.waitForSelector('.cyt-page.is-top')
     await untilTop(page, 'pages/index/translate')
     await expect.poll(() => role(page, 'voice-block').evaluateAll((blocks) => blocks.map((b) => b.getAttribute('data-id')))).toEqual(ids)
-    await bubbles(page).first().click()
+    await bubbles(page).first().tap()
     await expect.poll(() => bubbles(page).first().getAttribute('class')).toContain('playing')
 
-    await role(page, 'delete-history').click()
+    await role(page, 'delete-history').tap()
     const modal = page.locator('.cyt-modal')
     await expect.poll(() => modal.textContent()).toContain('是否确定删除历史记录吗？')
-    await modal.locator('.van-dialog__confirm').click()
+    await modal.locator('.van-dialog__confirm').tap()
     await toast(page, '已删除历史记录')
     await role(page, 'intro').waitFor()
     expect(await storage(page, 'translate_v2_chat_state')).toBe('')

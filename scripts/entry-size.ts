@@ -15,7 +15,11 @@ export const entryBudgetKb = 115
 type Chunk = { file: string; imports?: string[]; css?: string[]; isEntry?: boolean }
 type Manifest = Record<string, Chunk>
 
-/** The manifest keys of the entry chunk and the entry page's chunk, with everything they import statically. */
+/**
+ * The manifest keys of the entry chunk, and of the entry page's chunk when it has one of its own
+ * (the build puts the page in the entry chunk, and fails when it is not there), with everything
+ * they import statically.
+ */
 export function entryChunks(manifest: Manifest, pageSource: string): string[] {
   const seen = new Set<string>()
   const collect = (key: string) => {
@@ -24,7 +28,7 @@ export function entryChunks(manifest: Manifest, pageSource: string): string[] {
     for (const i of manifest[key].imports ?? []) collect(i)
   }
   for (const key of Object.keys(manifest)) if (manifest[key]!.isEntry) collect(key)
-  if (!manifest[pageSource]) throw new Error(`the build has no chunk for ${pageSource}`)
+  if (seen.size === 0) throw new Error('the build has no entry chunk')
   collect(pageSource)
   return [...seen]
 }

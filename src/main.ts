@@ -5,8 +5,10 @@ import { globalComponents } from './config/globalComponents'
 import { entryPage } from './config/routes'
 import { persistPlugin } from './utils/statePersist'
 import { pageLoaders } from './pages/registry'
-import { launch, registerPages } from './platform'
+import { holdUntilFirstPaint, launch, registerPages, releaseAfterNextPaint } from './platform'
 import './styles/base.css'
+// The entry page (the route table's `entryPage`) comes in the entry chunk: see vite.config.ts.
+import './pages/ai/index.vue'
 
 /** Creates the app, registers the app-wide components, installs the store and opens the entry page. */
 export async function launchApp(target: string | Element = '#app'): Promise<void> {
@@ -18,7 +20,10 @@ export async function launchApp(target: string | Element = '#app'): Promise<void
   registerPages(pageLoaders)
   app.mount(target)
   if (import.meta.env.MODE === 'test') (await import('./testing/testHooks')).installTestHooks()
+  // What the opening page hands over to after its first paint waits for that paint.
+  holdUntilFirstPaint()
   await launch(entryPage)
+  releaseAfterNextPaint()
 }
 
 void launchApp()

@@ -24,6 +24,8 @@ export interface RouteRecord {
    * the page needs no `hideNativeTabBar` call of its own.
    */
   bottomBar?: BottomBarKey
+  /** The query carries what the user typed (a password, a code): it is never kept for a reload. */
+  secretQuery?: boolean
 }
 
 export const entryPage = 'pages/ai/index'
@@ -47,7 +49,7 @@ export const routeTable: readonly RouteRecord[] = Object.freeze([
   own('pages/login/wx'),
   own('pages/login/qq'),
   own('pages/login/password'),
-  own('pages/login/setPassword'),
+  own('pages/login/setPassword', { secretQuery: true }),
   own('pages/weather/index'),
   own('pages/community/index', { tabIndex: 1, bottomBar: 'community' }),
   titled('pages/community/detail', '帖子详情'),

@@ -26,9 +26,67 @@ export interface ResizeEvent {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Hook = (arg: any) => unknown
 
+/** The hooks whose handlers are running right now (their synchronous part), if any. */
+let running: PageHooks | null = null
+
+/** The page whose load, show or other hook is running now, for what it asks for on the spot. */
+export function hooksRunning(): PageHooks | null {
+  return running
+}
+
+function runningAs(hooks: PageHooks, run: () => void): void {
+  const outer = running
+  running = hooks
+  try {
+    run()
+  } finally {
+    running = outer
+  }
+}
+
 /** What a page frame gives the page inside it. */
 export class PageHooks {
   private readonly hooks = new Map<PageHookName, Hook[]>()
+  private readonly departures = new Set<() => void>()
+  private top = true
+  private unloaded = false
+
+  /** Whether the page is the one on top of the stack and has not unloaded. */
+  get onTop(): boolean {
+    return this.top && !this.unloaded
+  }
+
+  /** Set by the page stack after each move. */
+  setOnTop(top: boolean): void {
+    const was = this.onTop
+    this.top = top
+    if (was && !this.onTop) this.depart()
+  }
+
+  /**
+   * Runs `fn` once, when the page stops being on top (covered, closed or unloaded); at once when
+   * it is not on top now. Gives back the way to call it off.
+   */
+  whenLeft(fn: () => void): () => void {
+    if (!this.onTop) {
+      fn()
+      return () => {}
+    }
+    this.departures.add(fn)
+    return () => this.departures.delete(fn)
+  }
+
+  private depart(): void {
+    const list = [...this.departures]
+    this.departures.clear()
+    for (const fn of list) {
+      try {
+        fn()
+      } catch (err) {
+        log.error('leave failed:', err)
+      }
+    }
+  }
 
   add(name: PageHookName, hook: Hook): () => void {
     const list = this.hooks.get(name) ?? []
@@ -58,6 +116,15 @@ export class PageHooks {
   }
 
   call(name: PageHookName, arg?: unknown): void {
+    if (name === 'unload') {
+      const was = this.onTop
+      this.unloaded = true
+      if (was) this.depart()
+    }
+    runningAs(this, () => this.runAll(name, arg))
+  }
+
+  private runAll(name: PageHookName, arg: unknown): void {
     for (const hook of [...(this.hooks.get(name) ?? [])]) {
       try {
         const result = (hook as (a: unknown) => unknown)(arg)

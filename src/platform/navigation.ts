@@ -4,9 +4,9 @@
  * address bar and the history, never query values; the browser's back action is the
  * platform's back.
  */
-import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { hasInjectionContext, inject, markRaw, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { findRoute, type RouteRecord } from '@/config/routes'
-import { PageHooks } from './lifecycle'
+import { PageHooks, hooksRunning, pageHooksKey } from './lifecycle'
 import { parsePageUrl } from './url'
 import { platformFailure, type PlatformFailure } from './failure'
 import { createLogger } from '@/utils/logger'
@@ -78,6 +78,9 @@ function syncMounted(): void {
   const list = [...stack]
   for (const tab of tabPages.values()) if (!list.includes(tab)) list.unshift(tab)
   mountedPages.splice(0, mountedPages.length, ...list)
+  const top = topPage()
+  for (const page of list) page.hooks.setOnTop(page === top)
+  saveStack()
 }
 
 export function topPage(): PageInstance | undefined {
@@ -239,8 +242,17 @@ function openPage(url: string, address: 'push' | 'replace'): Promise<void> {
   })
 }
 
+/** Pushes under way, by route: a second push of a route while one runs joins it (a double tap opens one page). */
+const pushing = new Map<string, Promise<void>>()
+
 export function navigateTo(options: NavigateOptions): Promise<void> {
-  return openPage(options.url, 'push')
+  const route = parsePageUrl(options.url).route
+  const key = findRoute(route)?.path ?? route
+  const running = pushing.get(key)
+  if (running) return running
+  const run = openPage(options.url, 'push').finally(() => pushing.delete(key))
+  pushing.set(key, run)
+  return run
 }
 
 export function redirectTo(options: NavigateOptions): Promise<void> {
@@ -341,6 +353,60 @@ export function systemBack(): Promise<void> {
   return navigateBack()
 }
 
+// ---------------------------------------------------------------- delayed navigation
+
+/** Runs `go` (a back, redirect, relaunch or tab switch) `ms` from now; resolves true when it ran, false when dropped. */
+export type DelayedNavigation = (ms: number, go: () => unknown) => Promise<boolean>
+
+/**
+ * Delayed navigations that belong to one page (see `askingPage`): one runs only while that
+ * page is still on top and loaded, and is dropped the moment the page is covered, closed or
+ * unloaded, so that a return after a toast never acts on the page the user has gone to
+ * meanwhile. Best made in the page's setup (or by logic made there).
+ */
+export function useDelayedNavigation(): DelayedNavigation {
+  const hooks = askingPage()
+  return (ms, go) => navigateLater(hooks, ms, go)
+}
+
+/**
+ * The page asking for something that belongs to it: the one being set up, else the one whose
+ * hook (load, show, ...) is running, else the one on top (a tap reaches only that one).
+ */
+export function askingPage(): PageHooks | null {
+  return (hasInjectionContext() ? inject(pageHooksKey, null) : null) ?? hooksRunning() ?? topPage()?.hooks ?? null
+}
+
+function navigateLater(hooks: PageHooks | null, ms: number, go: () => unknown): Promise<boolean> {
+  return new Promise((settle) => {
+    if (hooks && !hooks.onTop) return settle(false)
+    let dropped = false
+    const fire = async () => {
+      // A move under way (a push whose page is still loading) ends first and may cover the page;
+      // from the last look at the queue to `go` nothing else can slip in.
+      for (let seen = busy; ; seen = busy) {
+        await seen
+        if (seen === busy) break
+      }
+      if (dropped) return
+      callOff()
+      try {
+        await go()
+      } catch (err) {
+        log.warn('delayed navigation failed', err)
+      }
+      settle(true)
+    }
+    const timer = setTimeout(() => void fire(), ms)
+    const callOff =
+      hooks?.whenLeft(() => {
+        dropped = true
+        clearTimeout(timer)
+        settle(false)
+      }) ?? (() => {})
+  })
+}
+
 /** The open pages, bottom first, as the platform lists them. */
 export function getCurrentPages(): { route: string; options: Record<string, string> }[] {
   return stack.map((p) => ({ route: p.route, options: { ...p.query } }))
@@ -390,6 +456,80 @@ export function pageScrollTo(options: { scrollTop: number; duration?: number }):
   return Promise.resolve()
 }
 
+// ---------------------------------------------------------------- the stack across a reload
+
+/**
+ * The open pages with their query values, kept for the tab's life in session storage so that
+ * a reload (or a tab the browser discarded) opens them again as they were. The address bar
+ * keeps only the route.
+ */
+const savedStackKey = 'cyt_page_stack'
+
+interface SavedPage {
+  route: string
+  query: Record<string, string>
+}
+
+function saveStack(): void {
+  if (!historyEnabled) return
+  try {
+    const pages: SavedPage[] = stack.map((p) => ({ route: p.route, query: p.record.secretQuery ? {} : p.query }))
+    sessionStorage.setItem(savedStackKey, JSON.stringify(pages))
+  } catch {
+    // storage full or refused: a reload then opens only the page in the address
+  }
+}
+
+function isSavedPage(v: unknown): v is SavedPage {
+  if (!v || typeof v !== 'object') return false
+  const { route, query } = v as Partial<SavedPage>
+  return (
+    typeof route === 'string' &&
+    !!query &&
+    typeof query === 'object' &&
+    Object.values(query).every((x) => typeof x === 'string')
+  )
+}
+
+function readSavedStack(): SavedPage[] | null {
+  try {
+    const pages: unknown = JSON.parse(sessionStorage.getItem(savedStackKey) ?? 'null')
+    return Array.isArray(pages) && pages.length > 0 && pages.every(isSavedPage) ? pages : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The saved pages, when they are the ones this reload comes back to: the history entry is one
+ * of ours (a fresh visit has none), it stands as deep as the stack was, and the address names
+ * the saved top page without a query of its own.
+ */
+function stackToRestore(launchUrl: string): SavedPage[] | null {
+  const saved = readSavedStack()
+  const { route, query } = parsePageUrl(launchUrl)
+  const ours = historyEnabled && typeof (history.state as HistoryState | null)?.cytDepth === 'number'
+  if (!saved || !ours || Object.keys(query).length > 0) return null
+  if (saved[saved.length - 1]!.route !== route || saved.length !== currentDepth() + 1) return null
+  const known = saved.every((p, i) => {
+    const record = findRoute(p.route)
+    return !!record && loaders.has(record.path) && (record.tabIndex === undefined || i === 0)
+  })
+  return known ? saved : null
+}
+
+function restoreStack(saved: SavedPage[]): Promise<void> {
+  return serial(async () => {
+    const pages = await Promise.all(saved.map((p) => createPage(p.route, findRoute(p.route)!.tabIndex !== undefined ? {} : { ...p.query })))
+    stack.splice(0, stack.length, ...pages)
+    const bottom = pages[0]!
+    if (bottom.record.tabIndex !== undefined) tabPages.set(bottom.route, bottom)
+    syncMounted()
+    // the history entries under this one are still there from before the reload
+    replaceAddress(topPage()!.route)
+  })
+}
+
 // ---------------------------------------------------------------- app visibility
 
 let appVisible = true
@@ -416,6 +556,8 @@ export async function launch(entry: string, address = typeof location !== 'undef
   const launchUrl = pageUrlOf(address)
   const { route } = parsePageUrl(launchUrl)
   const known = findRoute(route) && loaders.has(route)
+  const saved = known ? stackToRestore(launchUrl) : null
+  if (saved) return restoreStack(saved)
   const url = known ? launchUrl : `/${entry}`
   await reLaunch({ url })
 }
@@ -434,4 +576,5 @@ export function resetNavigation(): void {
   afterPops = null
   appVisible = true
   busy = Promise.resolve()
+  pushing.clear()
 }

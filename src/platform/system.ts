@@ -52,9 +52,14 @@ export function parseUserAgent(ua: string): { platform: string; osName: string; 
   return { platform: 'web', osName: '', osVersion: '', model: '' }
 }
 
+/** The app's column: the window's width up to the widest the app is drawn. */
+function columnWidth(): number {
+  return Math.min((typeof window !== 'undefined' ? window.innerWidth : undefined) ?? 375, maxColumnWidth)
+}
+
 export function getSystemInfoSync(): SystemInfo {
   const w = typeof window !== 'undefined' ? window : undefined
-  const windowWidth = Math.min(w?.innerWidth ?? 375, maxColumnWidth)
+  const windowWidth = columnWidth()
   const windowHeight = w?.innerHeight ?? 667
   const top = envInset('top')
   const bottom = envInset('bottom')
@@ -76,7 +81,8 @@ export function getSystemInfoSync(): SystemInfo {
 
 /** Converts rpx (750 is the screen width) into CSS pixels for the current window. */
 export function rpxToPx(rpx: number): number {
-  return (rpx * getSystemInfoSync().windowWidth) / 750
+  // The width alone: the full system info probes the safe-area insets, a style recalculation each.
+  return (rpx * columnWidth()) / 750
 }
 
 type KeyboardHandler = (e: { height: number }) => void

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import { platformFailure, type PlatformFailure } from './failure'
+import { askingPage } from './navigation'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -28,9 +29,17 @@ export const toastLog: { title: string; icon: ToastIcon; at: number }[] = []
  * "catch → toast, finally → hideLoading" would otherwise erase the failure it just showed.
  */
 let loadingShown = false
+/** Calls off the watch on the page that showed the loading indicator. */
+let unwatchOwner: () => void = () => {}
+
+function endLoading(): void {
+  loadingShown = false
+  unwatchOwner()
+  unwatchOwner = () => {}
+}
 
 export function showToast(options: ToastOptions): void {
-  loadingShown = false
+  endLoading()
   const icon = options.icon ?? 'none'
   const duration = options.duration ?? defaultToastDuration
   toastLog.push({ title: options.title, icon, at: Date.now() })
@@ -43,19 +52,27 @@ export function showToast(options: ToastOptions): void {
 }
 
 export function hideToast(): void {
-  loadingShown = false
+  endLoading()
   closeToast()
 }
 
+/**
+ * Shows the loading indicator for the page that asks (`askingPage`). It ends with that page:
+ * when the page is covered, closed or unloaded it goes, mask and all, whether or not the work
+ * it stood for has ended.
+ */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
+  endLoading()
   showLoadingToast({ message: options.title ?? '', duration: 0, forbidClick: !!options.mask, className: 'cyt-loading' })
   loadingShown = true
+  const owner = askingPage()
+  if (owner) unwatchOwner = owner.whenLeft(hideLoading)
 }
 
 /** Closes the loading indicator; a toast shown since it opened stays. */
 export function hideLoading(): void {
   if (!loadingShown) return
-  loadingShown = false
+  endLoading()
   closeToast()
 }
 

@@ -110,7 +110,7 @@ export function createPhotoAnalysis<R>(config: AnalysisPageConfig<R>) {
     } finally {
       state.isAnalyzing = false
       analysisTimer = null
-      if (config.loadingIndicator) hideLoading()
+      if (config.loadingIndicator && !gone) hideLoading()
     }
   }
 

@@ -6,7 +6,7 @@
 import { apiServerBaseUrl } from '@/config/settings'
 import { useSessionStore } from '@/store/session'
 import { isPlatformFailure, request as platformRequest, showToast, type PlatformFailure, type RequestMethod } from '@/platform'
-import { bodyCipher } from './bodyCipher'
+import type { BodyCipher } from './cipherCore'
 import { isPermissionFlowGuarded } from './permissionFlowGuard'
 import { createLogger } from '@/utils/logger'
 import { messageOr } from './replyText'
@@ -42,6 +42,25 @@ export type RequestError =
   | unknown[]
   | PlatformFailure
 
+/**
+ * The body cipher loads with the first exchange that needs it, not with the app. Exchanges
+ * started while it loads wait for it too, so that they still go out in the order asked.
+ */
+let cipher: BodyCipher | undefined
+let cipherLoading: Promise<BodyCipher | undefined> | undefined
+
+function loadCipher(): Promise<BodyCipher | undefined> {
+  cipherLoading ??= import('./bodyCipher').then(
+    (m) => (cipher = m.bodyCipher),
+    (err: unknown) => {
+      cipherLoading = undefined
+      cipherLog.warn('加密模块加载失败', err)
+      return undefined
+    },
+  )
+  return cipherLoading
+}
+
 const defaultTimeout = 10_000
 const aiAnswerTimeout = 180_000
 
@@ -76,12 +95,12 @@ function isRecordOrArray(value: unknown): value is Record<string, unknown> | unk
 }
 
 /** A text reply that is not JSON may be enciphered; otherwise it is parsed if it can be. */
-function readTextBody(text: string): unknown {
+async function readTextBody(text: string): Promise<unknown> {
   let value: unknown = text
   const trimmed = text.trim()
   if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) {
     try {
-      const plain = bodyCipher.decrypt(text)
+      const plain = (cipher ?? (await loadCipher()))?.decrypt(text)
       if (plain) value = JSON.parse(plain)
     } catch {
       // not enciphered: the text itself is tried below
@@ -108,9 +127,12 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
   const timeout = timeoutFor(path, options)
 
   let data = body !== undefined ? body : options.data
-  if (data && method === 'POST') {
+  const enciphers = Boolean(data) && method === 'POST'
+  if (!cipher && (enciphers || cipherLoading)) await loadCipher()
+  if (enciphers) {
     try {
-      data = bodyCipher.encrypt(data)
+      if (!cipher) throw new Error('body cipher not loaded')
+      data = cipher.encrypt(data)
     } catch (err) {
       cipherLog.warn('加密失败，将发送原始数据', err)
     }
@@ -139,7 +161,7 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
   let value = reply.data
   if (typeof value === 'string') {
     if (value.includes('data:') || path.includes('/ai/')) return { code: 1, data: value as T, isSSE: true }
-    value = readTextBody(value)
+    value = await readTextBody(value)
   }
   if (isRecordOrArray(value)) {
     const code = (value as { code?: unknown }).code

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import config, { contentSecurityPolicy, iconFontAsFile } from '../../vite.config.ts'
+import config, { compileEntryEagerly, contentSecurityPolicy, entryPageInEntryChunk, iconFontAsFile } from '../../vite.config.ts'
 import { entryChunks } from '../../scripts/entry-size.ts'
 
 const directives = new Map(
@@ -54,8 +54,14 @@ describe('what the entry route loads', () => {
     expect(entryChunks(manifest, 'src/pages/ai/index.vue').sort()).toEqual(['_shared.js', '_vendor.js', 'index.html', 'src/pages/ai/index.vue'])
   })
 
-  it('refuses a build without the entry page rather than report a small figure', () => {
-    expect(() => entryChunks(manifest, 'src/pages/gone.vue')).toThrow(/no chunk/)
+  it('counts the entry chunk and its imports when the entry page is inside it', () => {
+    const { 'src/pages/ai/index.vue': _page, ...inEntry } = manifest
+    expect(entryChunks(inEntry, 'src/pages/ai/index.vue').sort()).toEqual(['_vendor.js', 'index.html'])
+  })
+
+  it('refuses a build without an entry chunk rather than report a small figure', () => {
+    const { 'index.html': _entry, ...noEntry } = manifest
+    expect(() => entryChunks(noEntry, 'src/pages/ai/index.vue')).toThrow(/no entry chunk/)
   })
 })
 
@@ -81,5 +87,46 @@ describe("Vant's icon font", () => {
     expect(bundle['assets/index.css'].source).toBe(`${moved}.a{}${moved}`)
     expect(emitted).toEqual([{ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from([0, 1, 2]) }])
     expect(bundle['assets/other.css'].source).toContain('data:font/woff2')
+  })
+})
+
+describe('the entry page in the entry chunk', () => {
+  const plugin = entryPageInEntryChunk('src/pages/ai/index.vue') as unknown as {
+    onLog: (level: string, log: { code?: string; message: string }) => boolean
+    generateBundle: (this: unknown, o: unknown, bundle: Record<string, unknown>) => void
+  }
+  const check = (entryModules: string[]) => {
+    const errors: string[] = []
+    const bundle = {
+      'assets/index.js': { type: 'chunk', isEntry: true, moduleIds: entryModules },
+      'assets/cart.js': { type: 'chunk', isEntry: false, moduleIds: ['/app/src/pages/ai/index.vue'] },
+    }
+    plugin.generateBundle.call({ error: (m: string) => errors.push(m) }, {}, bundle)
+    return errors
+  }
+
+  it('passes a build whose entry chunk holds the page, and fails one whose page is elsewhere', () => {
+    expect(check(['/app/src/main.ts', '/app/src/pages/ai/index.vue'])).toEqual([])
+    expect(check(['/app/src/main.ts'])).toEqual([expect.stringMatching(/not in the entry chunk.*src\/main\.ts/)])
+  })
+
+  it('quiets only the notice that the page table imports that page lazily', () => {
+    const notice = (page: string) => ({ code: 'INEFFECTIVE_DYNAMIC_IMPORT', message: `${page} is dynamically imported by src/pages/registry.ts but also statically imported by src/main.ts` })
+    expect(plugin.onLog('warn', notice('src/pages/ai/index.vue'))).toBe(false)
+    expect(plugin.onLog('warn', notice('src/pages/cart/index.vue'))).toBe(true)
+  })
+})
+
+describe('the compile hint of the entry chunk', () => {
+  it('goes once at the very top of the entry chunk only, its source map a line lower', () => {
+    const plugin = compileEntryEagerly() as unknown as { generateBundle: { handler: (o: unknown, bundle: Record<string, unknown>) => void } }
+    const entry = { type: 'chunk', isEntry: true, code: 'const a=1;', map: { mappings: 'AAAA' } }
+    const page = { type: 'chunk', isEntry: false, code: 'const b=2;', map: null }
+    const bundle = { 'assets/index.js': entry, 'assets/page.js': page }
+    plugin.generateBundle.handler({}, bundle)
+    plugin.generateBundle.handler({}, bundle)
+    expect(entry.code).toBe('//# allFunctionsCalledOnLoad\nconst a=1;')
+    expect(entry.map.mappings).toBe(';AAAA')
+    expect(page.code).toBe('const b=2;')
   })
 })

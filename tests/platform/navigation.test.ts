@@ -1,7 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import type { VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import Shell from '@/platform/Shell.vue'
 import {
+  registerPages,
+  resetNavigation,
+  useDelayedNavigation,
+  type DelayedNavigation,
   getCurrentPages,
   hideTabBar,
   currentRoute,
@@ -22,6 +27,8 @@ import { closeShell, openShell, settle } from '../helpers/shell'
 import { eventually } from '../helpers/wait'
 
 const log: string[] = []
+/** Each page's delayed navigation, bound in its setup. */
+const laters = new Map<string, DelayedNavigation>()
 /** Pages that have something of their own open, which the next back closes instead of the page. */
 const playerOpen = new Set<string>()
 
@@ -30,6 +37,7 @@ function recordingPage(name: string) {
   return defineComponent({
     setup() {
       const count = ref(0)
+      laters.set(name, useDelayedNavigation())
       onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
       onShow(() => log.push(`${name}:show`))
       onHide(() => log.push(`${name}:hide`))
@@ -51,14 +59,26 @@ const pages: Record<string, ReturnType<typeof recordingPage>> = {
   'pages/individual/productLikes': recordingPage('likes'),
   // titled, with something of its own open (a player) that a back closes first
   'pages/service/chat': recordingPage('chat'),
+  'pages/login/setPassword': recordingPage('password'),
 }
 
 let wrapper: VueWrapper | undefined
+/** Held back chunks: a push of "pages/webview/webview" waits until `releaseSlowPage` is called. */
+let releaseSlowPage: () => void = () => {}
+
+function loaders(): Parameters<typeof registerPages>[0] {
+  const map: Parameters<typeof registerPages>[0] = Object.fromEntries(Object.entries(pages).map(([k, c]) => [k, async () => c]))
+  map['pages/webview/webview'] = () => new Promise((done) => (releaseSlowPage = () => done(recordingPage('slow'))))
+  return map
+}
 
 beforeEach(async () => {
   log.length = 0
-  wrapper = openShell(Object.fromEntries(Object.entries(pages).map(([k, c]) => [k, async () => c])))
+  laters.clear()
+  wrapper = openShell(loaders())
 })
+
+const routes = () => getCurrentPages().map((p) => p.route)
 
 afterEach(() => closeShell(wrapper))
 
@@ -214,5 +234,153 @@ describe('page frame', () => {
     height = 2040
     await scrollTo(1400)
     expect(count()).toBe(3)
+  })
+})
+
+describe('a delayed navigation belongs to the page that asked', () => {
+  async function weatherOverAi(): Promise<void> {
+    await launch('pages/ai/index', '')
+    await navigateTo({ url: '/pages/weather/index' })
+    await settle()
+  }
+
+  // real timers: the promise says when the return ran or was dropped
+  it.each<[string, () => Promise<unknown>, boolean, string[]]>([
+    ['runs while the page stays on top', async () => {}, true, ['pages/ai/index']],
+    ['is dropped when the user goes back first', () => navigateBack(), false, ['pages/ai/index']],
+    ['is dropped when another page covers it', () => navigateTo({ url: '/pages/login/login' }), false, ['pages/ai/index', 'pages/weather/index', 'pages/login/login']],
+    ['is dropped when a redirect replaces it', () => redirectTo({ url: '/pages/login/login' }), false, ['pages/ai/index', 'pages/login/login']],
+    ['is dropped when a tab switch closes it', () => switchTab({ url: '/pages/index/index' }), false, ['pages/index/index']],
+    ['is dropped when a relaunch unloads it', () => reLaunch({ url: '/pages/lost-dog/index' }), false, ['pages/lost-dog/index']],
+  ])('%s', async (_name, userStep, ran, after) => {
+    await weatherOverAi()
+    const back = laters.get('weather')!(30, () => navigateBack())
+    await userStep()
+    expect(await back).toBe(ran)
+    await settle()
+    expect(routes()).toEqual(after)
+  })
+
+  it('a page that is covered when it asks gets nothing done', async () => {
+    await weatherOverAi()
+    const go = vi.fn()
+    expect(await laters.get('ai')!(0, go)).toBe(false)
+    expect(go).not.toHaveBeenCalled()
+  })
+
+  it('a push under way when the delay ends finishes first, and the page it opens stays', async () => {
+    vi.useFakeTimers()
+    await weatherOverAi()
+    const back = laters.get('weather')!(700, () => navigateBack())
+    const push = navigateTo({ url: '/pages/webview/webview' })
+    await vi.advanceTimersByTimeAsync(700)
+    releaseSlowPage()
+    await push
+    expect(await back).toBe(false)
+    expect(routes()).toEqual(['pages/ai/index', 'pages/weather/index', 'pages/webview/webview'])
+  })
+
+  it('a page that went back and came again is a new page: the old return stays dropped', async () => {
+    await weatherOverAi()
+    const old = laters.get('weather')!(30, () => navigateBack())
+    await navigateBack()
+    await navigateTo({ url: '/pages/weather/index' })
+    await settle()
+    expect(await old).toBe(false)
+    expect(routes()).toEqual(['pages/ai/index', 'pages/weather/index'])
+  })
+})
+
+describe('a second push of the same route', () => {
+  it('joins the push under way: a double tap opens one page', async () => {
+    await launch('pages/ai/index', '')
+    await settle()
+    const first = navigateTo({ url: '/pages/login/login?tap=1' })
+    const second = navigateTo({ url: '/pages/login/login?tap=2' })
+    await Promise.all([first, second])
+    expect(getCurrentPages().slice(1)).toEqual([{ route: 'pages/login/login', options: { tap: '1' } }])
+    // other routes, and the same route once the first push has ended, open as asked
+    await Promise.all([navigateTo({ url: '/pages/weather/index' }), navigateTo({ url: '/pages/lost-dog/index' })])
+    await navigateTo({ url: '/pages/lost-dog/index' })
+    expect(routes()).toEqual(['pages/ai/index', 'pages/login/login', 'pages/weather/index', 'pages/lost-dog/index', 'pages/lost-dog/index'])
+  })
+
+  it('shares the outcome of the first push', async () => {
+    await launch('pages/ai/index', '')
+    const both = [navigateTo({ url: '/pages/index/index' }), navigateTo({ url: '/pages/index/index' })]
+    for (const p of both) await expect(p).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') })
+  })
+})
+
+describe('a reload', () => {
+  /** What a reload does: the app starts again at the same address, with its history and session storage. */
+  async function reload(): Promise<void> {
+    wrapper?.unmount()
+    resetNavigation()
+    log.length = 0
+    registerPages(loaders())
+    wrapper = mount(Shell, { attachTo: document.body })
+    await launch('pages/ai/index', location.hash)
+    await settle()
+  }
+
+  async function openThree(): Promise<void> {
+    await launch('pages/ai/index', '')
+    await navigateTo({ url: '/pages/weather/index?city=%E5%8C%97%E4%BA%AC' })
+    await navigateTo({ url: '/pages/login/login?from=weather' })
+    await settle()
+  }
+
+  it('opens the pages again with their query values, the top one shown', async () => {
+    await openThree()
+    await reload()
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/ai/index', options: {} },
+      { route: 'pages/weather/index', options: { city: '%E5%8C%97%E4%BA%AC' } },
+      { route: 'pages/login/login', options: { from: 'weather' } },
+    ])
+    expect(log).toContain('login:load {"from":"weather"}')
+    expect(log).toContain('login:show')
+    expect(log).not.toContain('weather:show')
+    expect(location.hash).toBe('#/pages/login/login')
+    // the history entries from before the reload still lead back page by page
+    await navigateBack()
+    await settle()
+    expect(currentRoute()).toBe('pages/weather/index')
+    expect(location.hash).toBe('#/pages/weather/index')
+    await reload()
+    expect(routes()).toEqual(['pages/ai/index', 'pages/weather/index'])
+  })
+
+  it('never keeps a query that carries what the user typed', async () => {
+    await launch('pages/ai/index', '')
+    await navigateTo({ url: `/pages/login/setPassword?payload=${encodeURIComponent('{"password":"s3cret"}')}` })
+    await settle()
+    expect(sessionStorage.getItem('cyt_page_stack')).not.toContain('s3cret')
+    await reload()
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/ai/index', options: {} },
+      { route: 'pages/login/setPassword', options: {} },
+    ])
+  })
+
+  it('keeps the query values out of the address', async () => {
+    await openThree()
+    await reload()
+    expect(location.href).not.toContain('from=')
+    expect(location.href).not.toContain('city=')
+  })
+
+  it.each<[string, () => void, string[]]>([
+    ['an address the user typed with its own query opens that page', () => history.replaceState(history.state, '', '#/pages/login/login?from=typed'), ['pages/login/login']],
+    ['an address of another page opens that page', () => history.replaceState(history.state, '', '#/pages/lost-dog/index'), ['pages/lost-dog/index']],
+    ['a history that no longer matches the saved pages starts afresh', () => history.replaceState({ cytDepth: 0 }, '', location.hash), ['pages/login/login']],
+    ['a fresh visit of the address (no history entry of the app) starts afresh', () => history.replaceState(null, '', location.hash), ['pages/login/login']],
+    ['saved pages that cannot be read start afresh', () => sessionStorage.setItem('cyt_page_stack', '{"route":1}'), ['pages/login/login']],
+  ])('%s', async (_name, change, after) => {
+    await openThree()
+    change()
+    await reload()
+    expect(routes()).toEqual(after)
   })
 })

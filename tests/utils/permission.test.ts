@@ -14,6 +14,7 @@ import { sendRequest } from '@/utils/request'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import PermissionPurposeOverlay from '@/components/PermissionPurposeOverlay.vue'
+import { deferred } from '../helpers/deferred'
 
 vi.mock('@/platform', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform')>()
@@ -36,16 +37,6 @@ const start = new Date('2026-03-01T08:00:00+08:00').getTime()
 
 function onOs(osName: string) {
   p.getSystemInfoSync.mockReturnValue({ osName } as ReturnType<typeof platform.getSystemInfoSync>)
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 const toasts = () => platform.toastLog.map((t) => t.title)

@@ -144,10 +144,13 @@ describe('the analysis run', () => {
     const run = f.choosePhoto(['album'])
     await vi.advanceTimersByTimeAsync(900)
     f.unload()
+    const shownBefore = loading.length
     answer({ data: { late: true } })
     await run
     expect(f.state.currentView).toBe('intro')
     expect(toasts).toEqual([])
+    // the indicator went with the page; the late reply leaves whatever another page shows now
+    expect(loading.slice(shownBefore)).toEqual([])
   })
 
   it('goes back a page, or to the AI tab when it is alone', () => {

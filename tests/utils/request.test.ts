@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appGlobalState, getStorageSync, request, setStorageSync, showToast } from '@/platform'
 import { bodyCipher } from '@/utils/bodyCipher'
 import { httpClient, sendRequest, showToastUnlessSilent } from '@/utils/request'
@@ -190,5 +190,44 @@ describe('the client object', () => {
     await httpClient.request({ url: '/r' })
     expect(sent()).toMatchObject({ method: 'GET', url: `${base}/r` })
     expect(httpClient.defaults.baseURL).toBe(httpClient.baseURL)
+  })
+})
+
+describe('the body cipher, loaded with the first exchange that needs it', () => {
+  async function freshClient() {
+    vi.resetModules()
+    const loaded = vi.fn()
+    vi.doMock('@/utils/bodyCipher', async (importOriginal) => {
+      loaded()
+      return importOriginal()
+    })
+    const platform = await import('@/platform')
+    const client = await import('@/utils/request')
+    const cipher = await vi.importActual<typeof import('@/utils/bodyCipher')>('@/utils/bodyCipher')
+    const wire = vi.mocked(platform.request)
+    wire.mockResolvedValue({ statusCode: 200, header: {}, data: { code: 1 } })
+    return { client, wire, loaded, cipher: cipher.bodyCipher }
+  }
+
+  afterEach(() => {
+    vi.doUnmock('@/utils/bodyCipher')
+  })
+
+  it('is not loaded for exchanges without a body to encipher', async () => {
+    const { client, wire, loaded } = await freshClient()
+    await client.httpClient.get('/a', { data: { page: 1 } })
+    await client.httpClient.post('/b')
+    expect(wire).toHaveBeenCalledTimes(2)
+    expect(loaded).not.toHaveBeenCalled()
+  })
+
+  it('keeps the order asked: a GET asked while the cipher loads goes out after the POST before it', async () => {
+    const { client, wire, loaded, cipher } = await freshClient()
+    const first = client.httpClient.post('/first', { a: 1 })
+    const second = client.httpClient.get('/second')
+    await Promise.all([first, second])
+    expect(loaded).toHaveBeenCalledOnce()
+    expect(wire.mock.calls.map(([o]) => o.url.replace(client.httpClient.baseURL, ''))).toEqual(['/first', '/second'])
+    expect(JSON.parse(cipher.decrypt(wire.mock.calls[0]![0].data as string)!)).toEqual({ a: 1 })
   })
 })

@@ -13,6 +13,7 @@ import { fetchPetList, type PetProfile } from '@/api/pet'
 import type { ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { recordList } from '@/utils/recordList'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('AI')
 
@@ -53,6 +54,8 @@ interface PendingAnswer {
 export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServices, 'scrollToBottom'>) {
   const api: AiChatServices = { ...defaultServices, ...services }
 
+  // one clearing of the conversation at a time
+  const clearing = createSubmission()
   const state = reactive({
     messages: [] as ChatMessage[],
     userInput: '',
@@ -61,7 +64,7 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
     scrollTop: 0,
     keyboardHeightPx: 0,
     showDeleteConfirm: false,
-    isCreatingConversation: false,
+    isCreatingConversation: clearing.busy,
     introCardIndex: 1,
     pets: [] as PetProfile[],
     currentPetIndex: 0,
@@ -219,9 +222,11 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
   }
 
   async function deleteAllHistory(): Promise<void> {
-    if (state.isCreatingConversation) return
+    await clearing.run(clearConversation)
+  }
+
+  async function clearConversation(): Promise<void> {
     state.showDeleteConfirm = false
-    state.isCreatingConversation = true
     const id = state.memoryId || useSessionStore().aiSessionId()
     try {
       if (id) {
@@ -239,7 +244,6 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
       forgetSession()
     }
     resetChatToInitialView()
-    state.isCreatingConversation = false
     showToast({ title: '已删除历史记录', icon: 'none' })
   }
 

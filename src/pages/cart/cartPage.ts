@@ -9,6 +9,8 @@ import { useCartStore, type CartStore } from '@/store/cart'
 import { fixed2, sumLines } from '@/pages/shop/money'
 import { selectedCartItemsKey } from '@/pages/shop/shopKeys'
 import { recordList } from '@/utils/recordList'
+import { latestOnly } from '@/utils/latestReply'
+import { createSubmission } from '@/utils/submission'
 
 export const maxQuantity = 999
 
@@ -23,9 +25,15 @@ export function createCartPage(api = { fetchCartList, deleteCartLines }, store: 
     state.isAllSelected = state.cartItems.length > 0 && state.cartItems.every((i) => i.selected)
   }
 
+  // the newest list wins (a show and a delete's reload may overlap); one delete at a time
+  const lists = latestOnly()
+  const deleting = createSubmission()
+
   async function loadCartData(): Promise<void> {
     try {
-      const reply = await api.fetchCartList()
+      const latest = await lists.run(() => api.fetchCartList())
+      if (latest.stale) return
+      const reply = latest.value
       if (reply.code === 1) state.cartItems = recordList(reply.data)
     } catch {
       // reported by the client; the list stays
@@ -35,6 +43,10 @@ export function createCartPage(api = { fetchCartList, deleteCartLines }, store: 
   }
 
   async function deleteCartItem(ids: number[]): Promise<void> {
+    await deleting.run(() => deleteLines(ids))
+  }
+
+  async function deleteLines(ids: number[]): Promise<void> {
     try {
       const reply = await api.deleteCartLines(ids)
       if (reply.code === 1) {

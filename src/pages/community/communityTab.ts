@@ -14,6 +14,8 @@ import {
   type CommunityNote,
 } from '@/api/community'
 import { recordList } from '@/utils/recordList'
+import { latestOnly } from '@/utils/latestReply'
+import { createSubmissionSet } from '@/utils/submission'
 
 export type CommunityTabKey = 'square' | 'follow'
 
@@ -53,9 +55,16 @@ export function createCommunityTab(overrides: Partial<typeof services> = {}) {
   const shownList = computed(() => (state.activeTab === 'square' ? state.squareNoteList : state.followNotes))
   const columns = computed(() => splitColumns(shownList.value))
 
+  // each list shows its newest reply; a like runs once at a time per note
+  const plazaReplies = latestOnly()
+  const followReplies = latestOnly()
+  const likes = createSubmissionSet()
+
   async function getPlazaNoteList(): Promise<void> {
     try {
-      const res = await api.fetchPlazaNotes(api.hasLoginToken(), plazaNotePageQuery)
+      const latest = await plazaReplies.run(() => api.fetchPlazaNotes(api.hasLoginToken(), plazaNotePageQuery))
+      if (latest.stale) return
+      const res = latest.value
       if (res.code === 1) state.squareNoteList = recordList(res.data?.records)
     } catch {
       // reported by the HTTP layer; the list keeps what it showed
@@ -64,7 +73,9 @@ export function createCommunityTab(overrides: Partial<typeof services> = {}) {
 
   async function getFollowNoteList(): Promise<void> {
     try {
-      const res = await api.fetchFollowNotes(followNotePageQuery)
+      const latest = await followReplies.run(() => api.fetchFollowNotes(followNotePageQuery))
+      if (latest.stale) return
+      const res = latest.value
       if (res.code === 1) state.followNotes = recordList(res.data?.records)
     } catch {
       // as above
@@ -77,6 +88,10 @@ export function createCommunityTab(overrides: Partial<typeof services> = {}) {
   }
 
   async function likeNote(note: CommunityNote): Promise<void> {
+    await likes.run(String(note.id), () => sendLike(note))
+  }
+
+  async function sendLike(note: CommunityNote): Promise<void> {
     if (plainId(note.id) === null) {
       showToast({ title: '点赞失败', icon: 'error' })
       return

@@ -37,6 +37,7 @@ import {
 } from '@/api/community'
 import { decodeQueryValue } from '@/utils/queryValue'
 import { replyText } from '@/utils/replyText'
+import { createSubmissionSet } from '@/utils/submission'
 import { useSessionStore } from '@/store/session'
 import { log } from './communityLog'
 import { textOf } from '@/utils/fields'
@@ -386,14 +387,25 @@ export function createNoteDetail(overrides: Partial<typeof services> = {}) {
     else showToast({ title: failure, icon: 'error' })
   }
 
-  function likeNote(): Promise<void> {
+  // One toggle of each kind at a time: a second tap meanwhile would undo the first on the server.
+  const toggles = createSubmissionSet()
+
+  async function likeNote(): Promise<void> {
+    await toggles.run('like', () => likeOnServer())
+  }
+
+  function likeOnServer(): Promise<void> {
     return toggleOnServer(api.toggleNoteLike, '点赞失败', (n) => {
       n.likesCount = count(n.likesCount) + (n.isLiked ? -1 : 1)
       n.isLiked = !n.isLiked
     })
   }
 
-  function favoriteNote(): Promise<void> {
+  async function favoriteNote(): Promise<void> {
+    await toggles.run('favorite', () => favoriteOnServer())
+  }
+
+  function favoriteOnServer(): Promise<void> {
     return toggleOnServer(api.toggleNoteFavorite, '收藏失败', (n) => {
       n.collectionsCount = count(n.collectionsCount) + (n.isFavorite ? -1 : 1)
       n.isFavorite = !n.isFavorite
@@ -401,6 +413,10 @@ export function createNoteDetail(overrides: Partial<typeof services> = {}) {
   }
 
   async function toggleFollow(): Promise<void> {
+    await toggles.run('follow', () => followOnServer())
+  }
+
+  async function followOnServer(): Promise<void> {
     const user = session.userInfo<{ id?: unknown }>()
     if (!user) {
       showToast({ title: '请先登录', icon: 'none' })

@@ -1,6 +1,7 @@
 /** The report page's working parts: reading its query, the checks and the report body. */
 import { reactive } from 'vue'
-import { navigateBack, showToast } from '@/platform'
+import { createSubmission } from '@/utils/submission'
+import { navigateBack, showToast, useDelayedNavigation } from '@/platform'
 import { plainId, reportComment, reportNote } from '@/api/community'
 import { decodeQueryValue } from '@/utils/queryValue'
 import { replyText } from '@/utils/replyText'
@@ -67,14 +68,15 @@ export function createReportForm(overrides: Partial<typeof services> = {}) {
   const api = { ...services, ...overrides }
   const session = useSessionStore()
 
+  const sending = createSubmission()
   const state = reactive({
     params: readReportQuery({}),
     selectedTypeId: 1,
     reportContent: '',
-    submitting: false,
+    submitting: sending.busy,
   })
 
-  let backTimer: ReturnType<typeof setTimeout> | null = null
+  const later = useDelayedNavigation()
 
   function load(query: Record<string, string>): void {
     state.params = readReportQuery(query)
@@ -89,38 +91,32 @@ export function createReportForm(overrides: Partial<typeof services> = {}) {
   }
 
   async function submit(): Promise<void> {
+    await sending.run(sendReport)
+  }
+
+  async function sendReport(): Promise<void> {
     const p = state.params
     if (p.beReportUserId === null) return showToast({ title: '被举报用户ID不能为空', icon: 'none' })
     const content = state.reportContent.trim()
     if (!content) return showToast({ title: '举报描述不能为空', icon: 'none' })
-    if (state.submitting) return
     const own = ownUserId()
     const comment = isCommentMode(p)
     if (comment && own === null) return showToast({ title: '请先登录', icon: 'none' })
     if (!comment && p.noteId === null) return showToast({ title: '被举报笔记ID不能为空', icon: 'none' })
-    state.submitting = true
     try {
       const res = comment
         ? await api.reportComment({ reportTypeId: state.selectedTypeId, commentId: p.commentId!, reportUserId: own!, beReportUserId: p.beReportUserId, reportContent: content })
         : await api.reportNote({ reportTypeId: state.selectedTypeId, noteId: p.noteId!, reportUserId: own, beReportUserId: p.beReportUserId, reportContent: content })
       if (res.code === 1) {
+        // the page goes back shortly; a second report in the meantime would close the note too
+        sending.stayClosed()
         showToast({ title: '已提交，待审核', icon: 'success' })
-        backTimer = setTimeout(() => {
-          backTimer = null
-          void api.goBack()
-        }, backDelayMs)
+        void later(backDelayMs, () => api.goBack())
       } else showToast({ title: replyText(res, '举报失败，请稍后重试'), icon: 'none' })
     } catch {
       showToast({ title: '举报失败，请稍后重试', icon: 'none' })
-    } finally {
-      state.submitting = false
     }
   }
 
-  function unload(): void {
-    if (backTimer) clearTimeout(backTimer)
-    backTimer = null
-  }
-
-  return { state, load, submit, unload }
+  return { state, load, submit }
 }

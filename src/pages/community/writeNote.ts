@@ -3,10 +3,11 @@
  * kept only when every picture of it uploaded), removing them and publishing.
  */
 import { reactive } from 'vue'
-import { hideLoading, previewImage, showLoading, showToast, switchTab } from '@/platform'
+import { hideLoading, previewImage, showLoading, showToast, switchTab, useDelayedNavigation } from '@/platform'
 import { chooseImageWithRationale } from '@/utils/permission'
 import { normalizeMediaUrl, pictureKind, uploadPicture } from '@/api/file'
 import { addNote, fetchTagList, type NoteMedia, type NoteTag } from '@/api/community'
+import { createSubmission } from '@/utils/submission'
 import { log } from './communityLog'
 import { messageOr } from '@/utils/replyText'
 
@@ -60,7 +61,8 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
     selectedTagList: [] as number[],
   })
 
-  let returnTimer: ReturnType<typeof setTimeout> | null = null
+  const later = useDelayedNavigation()
+  const publishing = createSubmission()
 
   async function getTagList(): Promise<void> {
     try {
@@ -131,7 +133,11 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
     }
   }
 
-  async function publishPost(): Promise<void> {
+  function publishPost(): Promise<void> {
+    return publishing.run(sendNote).then(() => undefined)
+  }
+
+  async function sendNote(): Promise<void> {
     if (!state.postContent.trim() && state.selectedImages.length === 0) {
       showToast({ title: '请输入内容或添加图片', icon: 'none' })
       return
@@ -152,17 +158,11 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
     // a toast shown meanwhile stays (hideLoading leaves it alone)
     hideLoading()
     if (!done) return
+    // the page switches away shortly; a tap before it has gone must not post the note again
+    publishing.stayClosed()
     showToast({ title: '等待审核中', icon: 'success' })
-    returnTimer = setTimeout(() => {
-      returnTimer = null
-      void api.goToTab()
-    }, returnDelayMs)
+    void later(returnDelayMs, () => api.goToTab())
   }
 
-  function unload(): void {
-    if (returnTimer) clearTimeout(returnTimer)
-    returnTimer = null
-  }
-
-  return { state, getTagList, chooseImage, removeImage, previewAt, selectTag, publishPost, unload }
+  return { state, getTagList, chooseImage, removeImage, previewAt, selectTag, publishPost }
 }

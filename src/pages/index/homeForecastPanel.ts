@@ -41,13 +41,18 @@ export function revealProgress(offset: number): number {
   return clamp((Math.max(0, offset) - 10) / 70, 0, 1)
 }
 
-// The browser's timers refuse to run as methods of another object, so the defaults are wrapped.
-const windowTimers = {
-  setTimeout: ((fn: () => void, ms?: number) => setTimeout(fn, ms)) as typeof setTimeout,
-  clearTimeout: ((id?: ReturnType<typeof setTimeout>) => clearTimeout(id)) as typeof clearTimeout,
+export interface PanelTimers {
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
+  clearTimeout(id: ReturnType<typeof setTimeout>): void
 }
 
-export function createForecastPanel(timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = windowTimers) {
+// Called bare: a browser's setTimeout kept in an object and called as its method throws "Illegal invocation".
+const globalTimers: PanelTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+}
+
+export function createForecastPanel(timers: PanelTimers = globalTimers) {
   const state = reactive({
     contentIntroOffset: 0,
     contentPinnedOffset: 0,
@@ -59,6 +64,7 @@ export function createForecastPanel(timers: { setTimeout: typeof setTimeout; cle
     pageScrollTop: 0,
   })
   let entranceTimer: ReturnType<typeof setTimeout> | null = null
+  let fingerMoved = false
 
   function stopEntranceTimer(): void {
     if (entranceTimer !== null) timers.clearTimeout(entranceTimer)
@@ -77,19 +83,26 @@ export function createForecastPanel(timers: { setTimeout: typeof setTimeout; cle
     if (state.pageScrollTop > maxScrollForPull) return
     const y = fingerY(e)
     if (y === undefined) return
+    // Nothing moves under a finger that may be tapping: the entrance waits, and the sheet is
+    // taken out of it only once the finger moves (a tap that snapped the sheet up would land
+    // on whatever the jump brought under it).
     stopEntranceTimer()
-    state.contentLiftAnimating = false
-    state.contentIntroOffset = 0
     state.contentTouchStartY = y
     state.contentTouchStartOffset = state.contentPinnedOffset
     state.contentDragOffset = 0
     state.contentPulling = true
+    fingerMoved = false
   }
 
   function onContentTouchMove(e: PullTouchEvent): void {
     if (!state.contentPulling) return
     const y = fingerY(e)
     if (y === undefined) return
+    if (!fingerMoved) {
+      fingerMoved = true
+      state.contentLiftAnimating = false
+      state.contentIntroOffset = 0
+    }
     const target = clamp(state.contentTouchStartOffset + pullRatio * (y - state.contentTouchStartY), 0, openOffset)
     state.contentDragOffset = target - state.contentTouchStartOffset
   }

@@ -14,6 +14,8 @@ import { fetchVoiceprintDiaryList, type VoiceprintDiaryEntry, type VoiceprintDia
 import { createLogger } from '@/utils/logger'
 import { petKeyOf, readCharacterResults, type PetCharacterResults } from './pet-character/characterTest'
 import { recordList } from '@/utils/recordList'
+import { latestOnly } from '@/utils/latestReply'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('首页')
 
@@ -156,6 +158,10 @@ export const loadTimeoutText = '加载数据超时，请检查网络'
 export function createHomePets(overrides: Partial<HomePetServices> = {}) {
   const api: HomePetServices = { ...defaultServices, ...overrides }
   const session = useSessionStore()
+  // the diary reply of a pet the user has switched away from must not give the new pet's line
+  const diaryReplies = latestOnly()
+  let diaryPetId: unknown = undefined
+  const badgeSaving = createSubmission()
 
   const state = reactive({
     pets: [] as HomePet[],
@@ -164,7 +170,7 @@ export function createHomePets(overrides: Partial<HomePetServices> = {}) {
     todayPetDiary: null as VoiceprintDiaryEntry | null,
     petCharacterResults: {} as PetCharacterResults,
     lastSavedPetBadgeKey: '',
-    isSyncingPetBadge: false,
+    isSyncingPetBadge: badgeSaving.busy,
   })
 
   const currentPet = computed<HomePet>(() => state.pets[state.currentPetIndex] ?? state.pets[0] ?? state.mockPet)
@@ -203,12 +209,17 @@ export function createHomePets(overrides: Partial<HomePetServices> = {}) {
 
   async function syncTodayPetDiary(): Promise<void> {
     const pet = currentPet.value
+    if (pet.id !== diaryPetId) state.todayPetDiary = null
+    diaryPetId = pet.id
     if (!hasId(pet)) {
+      diaryReplies.invalidate()
       state.todayPetDiary = null
       return
     }
     try {
-      const reply = await api.fetchVoiceprintDiaryList({ petId: pet.id as number | string, status: 1, page: 1, pageSize: 10 })
+      const latest = await diaryReplies.run(() => api.fetchVoiceprintDiaryList({ petId: pet.id as number | string, status: 1, page: 1, pageSize: 10 }))
+      if (latest.stale) return
+      const reply = latest.value
       const records = reply?.code === 1 ? reply.data?.records : undefined
       state.todayPetDiary = Array.isArray(records) ? todayEntryOf(recordList(records), api.now()) : null
     } catch (err) {
@@ -249,6 +260,7 @@ export function createHomePets(overrides: Partial<HomePetServices> = {}) {
   }
 
   function clearPets(): void {
+    diaryReplies.invalidate()
     state.pets = []
     state.currentPetIndex = 0
     state.todayPetDiary = null
@@ -263,19 +275,18 @@ export function createHomePets(overrides: Partial<HomePetServices> = {}) {
   async function syncPetBadgeToProfile(): Promise<void> {
     const pet = currentPet.value
     const badge = badgeText.value.trim()
-    if (!hasId(pet) || !badge || state.isSyncingPetBadge) return
+    if (!hasId(pet) || !badge) return
     const key = `${String(pet.id)}:${badge}`
     if (key === state.lastSavedPetBadgeKey) return
-    state.isSyncingPetBadge = true
-    try {
-      const reply = await api.updatePetProfile({ id: pet.id as number | string, badgeText: badge })
-      if (reply?.code === 1) state.lastSavedPetBadgeKey = key
-      else log.info('保存宠物徽章名称失败', reply)
-    } catch (err) {
-      log.info('保存宠物徽章名称异常', err)
-    } finally {
-      state.isSyncingPetBadge = false
-    }
+    await badgeSaving.run(async () => {
+      try {
+        const reply = await api.updatePetProfile({ id: pet.id as number | string, badgeText: badge })
+        if (reply?.code === 1) state.lastSavedPetBadgeKey = key
+        else log.info('保存宠物徽章名称失败', reply)
+      } catch (err) {
+        log.info('保存宠物徽章名称异常', err)
+      }
+    })
   }
 
   watch(badgeText, () => void syncPetBadgeToProfile())

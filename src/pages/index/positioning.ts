@@ -32,6 +32,7 @@ import type { MapCircle, MapMarker, MapPoint, MapPolyline } from '@/components/m
 import { createLogger } from '@/utils/logger'
 import { textOf } from '@/utils/fields'
 import { recordList } from '@/utils/recordList'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('positioning')
 const plainLog = createLogger()
@@ -181,6 +182,8 @@ export function createPositioningPage(services: Partial<PositioningServices> = {
   const api: PositioningServices = { ...defaultServices, ...services }
   const session = useSessionStore()
 
+  // one owner location request at a time
+  const ownerLocating = createSubmission()
   const state = reactive({
     pets: [placeholderPet('')] as PositionPet[],
     /** Whether `pets` came from the pet list; the placeholder pet is never stored as the current pet. */
@@ -198,7 +201,7 @@ export function createPositioningPage(services: Partial<PositioningServices> = {
     covers: [] as MapMarker[],
     ownerLatitude: null as number | null,
     ownerLongitude: null as number | null,
-    isOwnerLocating: false,
+    isOwnerLocating: ownerLocating.busy,
     deviceLatitude: null as number | null,
     deviceLongitude: null as number | null,
     deviceOnline: false,
@@ -361,11 +364,13 @@ export function createPositioningPage(services: Partial<PositioningServices> = {
     if (typeof cached.isOnline === 'boolean') state.deviceOnline = cached.isOnline
   }
 
-  async function updateLocationAddress(latitude: number, longitude: number): Promise<void> {
+  /** The place name of a fix; null when the lookup failed (logged), so the address stays. */
+  async function lookUpLocationAddress(latitude: number, longitude: number): Promise<string | null> {
     try {
-      state.locationAddress = await api.lookUpPlaceName(latitude, longitude)
+      return await api.lookUpPlaceName(latitude, longitude)
     } catch (err) {
       plainLog.info('解析定位地址失败：', err)
+      return null
     }
   }
 
@@ -415,20 +420,21 @@ export function createPositioningPage(services: Partial<PositioningServices> = {
     rebuildMarkersAndCenter()
     state.locationType = textOf(data.locationType)
     state.locationTime = textOf(data.time) || textOf(entry?.ts)
-    await updateLocationAddress(latitude, longitude)
-    api.saveCachedPosition(number, {
-      longitude,
-      latitude,
-      locationType: state.locationType,
-      locationTime: state.locationTime,
-      locationAddress: state.locationAddress,
-      isOnline: state.deviceOnline,
-    })
+    // The fix is kept before the lookup: the user may switch pets meanwhile, and the cache entry
+    // of this collar must hold this collar's fix, not the state of the pet shown by then.
+    const fix = { longitude, latitude, locationType: state.locationType, locationTime: state.locationTime, isOnline: state.deviceOnline }
+    const previousAddress = state.locationAddress
+    const address = (await lookUpLocationAddress(latitude, longitude)) ?? previousAddress
+    const stillShown = number === currentTerminalId.value
+    if (stillShown) state.locationAddress = address
+    api.saveCachedPosition(number, { ...fix, locationAddress: address, isOnline: stillShown ? state.deviceOnline : fix.isOnline })
   }
 
   async function refreshAppLocation(loud: boolean): Promise<void> {
-    if (state.isOwnerLocating) return
-    state.isOwnerLocating = true
+    await ownerLocating.run(() => locateOwner(loud))
+  }
+
+  async function locateOwner(loud: boolean): Promise<void> {
     try {
       const fix = await api.getUserLocation({ forceRetry: loud })
       if (isValidCoord(fix?.latitude, fix?.longitude)) {
@@ -438,8 +444,6 @@ export function createPositioningPage(services: Partial<PositioningServices> = {
       }
     } catch {
       if (loud) toast(texts.ownerFailed)
-    } finally {
-      state.isOwnerLocating = false
     }
   }
 

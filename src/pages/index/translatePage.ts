@@ -11,6 +11,9 @@
  */
 import { computed, reactive } from 'vue'
 import {
+  $emit,
+  $off,
+  $on,
   appGlobalState,
   createAudioPlayer,
   getRecorderManager,
@@ -79,6 +82,9 @@ export interface TranslatePageHooks {
 function travelMode(travel: number): GestureMode {
   return travel < -slideThresholdPx ? 'original' : travel > slideThresholdPx ? 'dog' : null
 }
+
+/** App-wide: a late reply's fields for a message, from a translator page that has unloaded. */
+export const lateMessageFieldsEvent = 'translate-late-message-fields'
 
 export function createTranslatePage(hooks: TranslatePageHooks) {
   const session = useSessionStore()
@@ -266,8 +272,22 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
     return message.id
   }
 
+  /**
+   * A reply that lands after this page unloaded: into the stored history, and into the list of a
+   * translator page opened since, which would otherwise show the card waiting for good and write
+   * its own copy of the history over the stored one.
+   */
+  function handOnLateFields(id: string, fields: Partial<TranslateVoiceMessage>): void {
+    patchStoredMessage(id, fields)
+    $emit(lateMessageFieldsEvent, id, fields)
+  }
+
+  function onLateMessageFields(id: string, fields: Partial<TranslateVoiceMessage>): void {
+    if (!unloaded) updateVoiceMessageMeta(id, fields)
+  }
+
   function updateVoiceMessageWave(id: string, waveHeights: number[]): void {
-    if (unloaded) return patchStoredMessage(id, { waveHeights })
+    if (unloaded) return handOnLateFields(id, { waveHeights })
     const at = safeVoiceMessages.value.findIndex((m) => m.id === id)
     if (at < 0) return
     state.voiceMessages.splice(at, 1, { ...state.voiceMessages[at]!, waveHeights })
@@ -276,7 +296,7 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
 
   function updateVoiceMessageMeta(id: string, fields: Partial<TranslateVoiceMessage>): TranslateVoiceMessage | null {
     if (unloaded) {
-      patchStoredMessage(id, fields)
+      handOnLateFields(id, fields)
       return null
     }
     const at = safeVoiceMessages.value.findIndex((m) => m.id === id)
@@ -801,6 +821,7 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
   }
 
   function load(): void {
+    $on(lateMessageFieldsEvent, onLateMessageFields)
     updateTranslateLayout()
     initRecorder()
     const pets = appGlobalState.petList
@@ -840,6 +861,7 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
       r.offError(onRecorderError)
     }
     unloaded = true
+    $off(lateMessageFieldsEvent, onLateMessageFields)
     state.showAudioWavePopup = false
   }
 

@@ -23,6 +23,7 @@ import { useSessionStore } from '@/store/session'
 import { createLogger } from '@/utils/logger'
 import { decodeQueryValue } from '@/utils/queryValue'
 import { recordList } from '@/utils/recordList'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('invitation')
 
@@ -73,7 +74,7 @@ export function numericUserId(user: Record<string, unknown> | null): number | nu
   return Number.isFinite(n) ? n : null
 }
 
-/** The help checks before the busy flag; the toast text of the first failing one. */
+/** The help checks before the one-at-a-time send; the toast text of the first failing one. */
 export function checkAssist(assistCode: string, ownCode: string, user: Record<string, unknown> | null): string | null {
   const code = assistCode.trim()
   if (!code) return '请输入好友的邀请码'
@@ -116,7 +117,7 @@ export function createInvitationPage() {
     /** as the server gave it (no scheme) or the fixed poster's full address */
     poster: mediaServerBaseUrl + fixedPosterPath,
   })
-  let assisting = false
+  const assisting = createSubmission()
 
   function load(query: Record<string, string>): void {
     const code = useSessionStore().userInfo()?.invitationCode
@@ -152,17 +153,18 @@ export function createInvitationPage() {
       showToast({ title: problem })
       return
     }
-    if (assisting) return
-    assisting = true
+    const userId = numericUserId(user)!
+    await assisting.run(() => sendAssist(userId))
+  }
+
+  async function sendAssist(userId: number): Promise<void> {
     try {
-      await assistInvitation(buildInvitationRecordDTO(numericUserId(user)!, state.assistCode))
+      await assistInvitation(buildInvitationRecordDTO(userId, state.assistCode))
       showToast({ title: '助力成功', icon: 'success' })
       state.assistCode = ''
       void fetchInvitationRecordsPage(true)
     } catch {
       // the client has shown the server's message
-    } finally {
-      assisting = false
     }
   }
 

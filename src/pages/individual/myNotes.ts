@@ -16,6 +16,8 @@ import { noteDetailUrl } from '@/pages/community/communityTab'
 import { currentPostKey } from '@/pages/community/noteDetail'
 import { log } from '@/pages/community/communityLog'
 import { recordsIfList } from '@/utils/recordList'
+import { createSubmissionSet } from '@/utils/submission'
+import { latestOnly } from '@/utils/latestReply'
 
 /** Shown until the first own-notes reply arrives: no time, no counts. */
 export function sampleOwnNotes(): CommunityNote[] {
@@ -62,9 +64,15 @@ export function createMyNotes(overrides: Partial<typeof services> = {}) {
   // over whole, so the detail page shows it alone and asks the server about no other note.
   let samplesShown = true
 
+  // each list shows its newest reply (a delete's reload and a tab tap may overlap)
+  const ownReplies = latestOnly()
+  const likedReplies = latestOnly()
+
   async function getIssueNoteList(): Promise<void> {
     try {
-      const res = await api.fetchIssueNotes(issueNotePageQuery)
+      const latest = await ownReplies.run(() => api.fetchIssueNotes(issueNotePageQuery))
+      if (latest.stale) return
+      const res = latest.value
       if (res.code === 1) {
         state.userNotes = recordsIfList(res.data?.records)
         samplesShown = false
@@ -76,7 +84,9 @@ export function createMyNotes(overrides: Partial<typeof services> = {}) {
 
   async function getLikesNoteList(): Promise<void> {
     try {
-      const res = await api.fetchLikedNotes(likesNoteListPageQuery)
+      const latest = await likedReplies.run(() => api.fetchLikedNotes(likesNoteListPageQuery))
+      if (latest.stale) return
+      const res = latest.value
       if (res.code === 1) state.likedNotes = recordsIfList(res.data?.records)
     } catch {
       // as above
@@ -91,8 +101,15 @@ export function createMyNotes(overrides: Partial<typeof services> = {}) {
     return Promise.resolve()
   }
 
+  // one delete per note at a time: a second tap meanwhile would ask again and delete again
+  const deleting = createSubmissionSet()
+
   async function onDeleteNote(id: unknown): Promise<void> {
     if (id === undefined || id === null || id === '') return
+    await deleting.run(String(id), () => deleteNote(id))
+  }
+
+  async function deleteNote(id: unknown): Promise<void> {
     const answer = await showModal({ title: '删除确认', content: '确定要删除这条动态吗？删除后不可恢复。', confirmText: '删除', cancelText: '取消' })
     if (!answer.confirm) return
     if (samplesShown) {

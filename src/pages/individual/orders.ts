@@ -11,6 +11,8 @@ import { payOrderKey } from '@/pages/shop/shopKeys'
 import { logisticsUrl, refundUrl, reviewUrl, settlementUrl } from '@/pages/shop/shopLinks'
 import { receiveOrder, sendOrderReceipt } from '@/pages/shop/orderReceipt'
 import { recordList } from '@/utils/recordList'
+import { latestOnly } from '@/utils/latestReply'
+import { createSubmissionSet } from '@/utils/submission'
 
 export const refundOrderKey = 'refundOrder'
 export const reviewOrderKey = 'reviewOrder'
@@ -69,12 +71,16 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
     orders: [] as ShopOrder[],
     queryOrderPageQueryDTO: { status: '全部', page: 1, pageSize: 20 },
   })
-  const busy = new Set<string>()
+  // an order action runs once at a time per order; the newest tab's list is the one shown
+  const actions = createSubmissionSet()
+  const list = latestOnly()
 
   async function queryOrder(): Promise<void> {
     state.queryOrderPageQueryDTO.status = state.activeTab
     try {
-      const reply = await api.queryOrders({ ...state.queryOrderPageQueryDTO })
+      const latest = await list.run(() => api.queryOrders({ ...state.queryOrderPageQueryDTO }))
+      if (latest.stale) return
+      const reply = latest.value
       if (reply.code === 1) {
         state.orders = recordList(reply.data?.records)
       } else {
@@ -93,15 +99,8 @@ export function createOrdersPage(api = { queryOrders, cancelOrderService, confir
 
   const open = (url: string) => navigateTo({ url }).catch(() => {})
 
-  /** Runs an order action unless the same one is still running for that order. */
   async function once(key: string, action: () => Promise<void>): Promise<void> {
-    if (busy.has(key)) return
-    busy.add(key)
-    try {
-      await action()
-    } finally {
-      busy.delete(key)
-    }
+    await actions.run(key, action)
   }
 
   async function confirmReceipt(id: number | undefined): Promise<void> {

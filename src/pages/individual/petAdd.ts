@@ -3,12 +3,13 @@
  * kept in the form, and the one request that creates the pet with its records.
  */
 import { reactive } from 'vue'
-import { navigateBack, showModal, showToast } from '@/platform'
+import { navigateBack, showModal, showToast, useDelayedNavigation } from '@/platform'
 import { mediaServerBaseUrl } from '@/config/settings'
 import { pictureKind } from '@/api/file'
 import { addPet } from '@/api/petRecords'
 import { chooseAndUploadPicture } from '@/utils/pictureUpload'
 import { createLogger } from '@/utils/logger'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger()
 
@@ -73,9 +74,10 @@ export function petAddBody(form: PetAddForm): Record<string, unknown> {
 
 export function createPetAddPage() {
   const form = reactive<PetAddForm>(emptyPetAddForm())
+  const later = useDelayedNavigation()
   const dialog = reactive({ show: false, vaccineName: '', vaccineDate: '' })
   // One save at a time: a second tap while one runs, or once the page is leaving, sends nothing.
-  let saving = false
+  const saving = createSubmission()
 
   async function pickAvatar(): Promise<void> {
     try {
@@ -114,22 +116,24 @@ export function createPetAddPage() {
   }
 
   async function save(): Promise<void> {
-    if (saving) return
+    await saving.run(savePet)
+  }
+
+  async function savePet(): Promise<void> {
     if (!form.name) {
       showToast({ title: '请填写名字' })
       return
     }
-    saving = true
     let res
     try {
       res = await addPet(petAddBody(form))
     } catch {
-      saving = false // the client has shown its toast; the form stays for another try
-      return
+      return // the client has shown its toast; the form stays for another try
     }
+    // The page is leaving now, so the gate stays shut.
+    saving.stayClosed()
     if (res.code === 1) showToast({ title: '已保存', icon: 'success' })
-    // The page is leaving now, so `saving` stays set.
-    setTimeout(() => void navigateBack({ delta: 1 }).catch(() => {}), 600)
+    void later(600, () => navigateBack({ delta: 1 }))
   }
 
   return { form, dialog, pickAvatar, addVaccine, saveVaccine, cancelVaccine, deleteVaccine, onTerminalInput, save }

@@ -3,7 +3,7 @@
  * profile save, and the three kinds of health record with their add, edit and delete.
  */
 import { reactive } from 'vue'
-import { navigateBack, showModal, showToast } from '@/platform'
+import { navigateBack, showModal, showToast, useDelayedNavigation } from '@/platform'
 import { pictureKind } from '@/api/file'
 import { updatePetProfile } from '@/api/pet'
 import {
@@ -23,6 +23,7 @@ import { useSessionStore } from '@/store/session'
 import { chooseAndUploadPicture } from '@/utils/pictureUpload'
 import { createLogger } from '@/utils/logger'
 import { decodeQueryValue } from '@/utils/queryValue'
+import { createSubmission, createSubmissionSet } from '@/utils/submission'
 
 // The avatar failure is logged untagged, word for word as pet creation logs it.
 const log = createLogger()
@@ -93,6 +94,7 @@ export function recordProblem(kind: RecordKind, record: Partial<VaccineForm & Ba
 type Editing<T> = { record: T; index: number } | null
 
 export function createPetDetailPage() {
+  const later = useDelayedNavigation()
   const state = reactive({
     petId: '',
     pet: {} as PetDetails & Record<string, unknown>,
@@ -101,8 +103,9 @@ export function createPetDetailPage() {
     adding: { vaccine: false, bath: false, checkup: false } as Record<RecordKind, boolean>,
     editing: { vaccine: null as Editing<VaccineRecord>, bath: null as Editing<BathRecord>, checkup: null as Editing<CheckupRecord> },
   })
-  // Busy flags: a second tap while a request of the same action runs sends nothing.
-  const busy = { save: false, vaccine: false, bath: false, checkup: false, editVaccine: false }
+  // A second tap while a request of the same action runs sends nothing.
+  const saving = createSubmission()
+  const recordWrites = createSubmissionSet()
 
   const listKey = { vaccine: 'vaccineRecordsList', bath: 'bathRecordsList', checkup: 'checkupRecordsList' } as const
 
@@ -142,25 +145,26 @@ export function createPetDetailPage() {
   }
 
   async function save(): Promise<void> {
-    if (busy.save) return
-    busy.save = true
+    await saving.run(saveProfile)
+  }
+
+  async function saveProfile(): Promise<void> {
     let res
     try {
       res = await updatePetProfile(profileSaveBody(state.pet) as Parameters<typeof updatePetProfile>[0])
     } catch {
-      busy.save = false
       return
     }
     if (res.code !== 1) {
-      busy.save = false
       showToast({ title: '保存失败', icon: 'error' })
       return
     }
+    // The page is leaving: the gate stays shut.
+    saving.stayClosed()
     showToast({ title: '已保存', icon: 'success' })
     const collar = state.pet.terminalId
     useSessionStore().setCollarNumber(collar === undefined || collar === null ? '' : String(collar))
-    // The page is leaving: the flag stays set.
-    setTimeout(() => void navigateBack({ delta: 1 }).catch(() => {}), 500)
+    void later(500, () => navigateBack({ delta: 1 }))
   }
 
   // ------------------------------------------------------------ adding
@@ -185,16 +189,14 @@ export function createPetDetailPage() {
       showToast({ title: '请先登录' })
       return
     }
-    if (busy[kind]) return
-    busy[kind] = true
-    let res
-    try {
-      res = await addRecord(kind, { ...form, petId: state.petId })
-    } catch {
-      busy[kind] = false
-      return // the dialog stays open with what was typed
-    }
-    try {
+    const petId = state.petId
+    await recordWrites.run(`add:${kind}`, async () => {
+      let res
+      try {
+        res = await addRecord(kind, { ...form, petId })
+      } catch {
+        return // the dialog stays open with what was typed
+      }
       if (res.code === 1) {
         showToast({ title: '添加成功', icon: 'success' })
         if (kind === 'vaccine') void reloadList(kind)
@@ -202,9 +204,7 @@ export function createPetDetailPage() {
       }
       state.addForms[kind] = (kind === 'vaccine' ? emptyVaccineForm() : kind === 'bath' ? emptyBathForm() : emptyCheckupForm()) as never
       state.adding[kind] = false
-    } finally {
-      busy[kind] = false
-    }
+    })
   }
 
   // ------------------------------------------------------------ editing
@@ -224,14 +224,16 @@ export function createPetDetailPage() {
       showToast({ title: problem })
       return
     }
-    try {
-      await updateRecord(kind, { ...editing.record })
-    } catch {
-      return // the dialog stays open
-    }
-    await reloadList(kind)
-    showToast({ title: '修改成功', icon: 'success' })
-    state.editing[kind] = null
+    await recordWrites.run(`edit:${kind}`, async () => {
+      try {
+        await updateRecord(kind, { ...editing.record })
+      } catch {
+        return // the dialog stays open
+      }
+      await reloadList(kind)
+      showToast({ title: '修改成功', icon: 'success' })
+      state.editing[kind] = null
+    })
   }
 
   /**
@@ -247,9 +249,10 @@ export function createPetDetailPage() {
       showToast({ title: problem })
       return
     }
-    if (busy.editVaccine) return
-    busy.editVaccine = true
-    const old = editing.record
+    await recordWrites.run('edit:vaccine', () => replaceVaccine(editing.record))
+  }
+
+  async function replaceVaccine(old: VaccineRecord): Promise<void> {
     const petId = old.petId ?? state.petId
     let added = false
     let removed = false
@@ -263,7 +266,6 @@ export function createPetDetailPage() {
       // the client has shown its toast
     }
     await reloadList('vaccine')
-    busy.editVaccine = false
     if (added && removed) {
       showToast({ title: '修改成功', icon: 'success' })
       state.editing.vaccine = null

@@ -1,6 +1,6 @@
 /**
  * The points page without the page: the overview as the screen shows it, the week row, the
- * check-in and claim with their busy flags, and task addresses opened through the page stack.
+ * check-in and claim one at a time each, and task addresses opened through the page stack.
  */
 import { reactive } from 'vue'
 import { failureMessage, navigateTo, showToast, switchTab } from '@/platform'
@@ -8,6 +8,7 @@ import { checkIn, collectTaskPoints, fetchPointsOverview, type PointsTask } from
 import { useSessionStore } from '@/store/session'
 import { createLogger } from '@/utils/logger'
 import { messageOr } from '@/utils/replyText'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('points')
 
@@ -117,7 +118,8 @@ export function createPointsPage() {
     signedDays: [] as boolean[],
     todayIndex: -1,
   })
-  const busy = { sign: false, claim: false }
+  const signing = createSubmission()
+  const claiming = createSubmission()
 
   function num(v: unknown): number {
     return typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0
@@ -149,13 +151,16 @@ export function createPointsPage() {
   }
 
   async function handleCheckin(): Promise<void> {
-    if (state.alreadySigned || busy.sign) return
+    if (state.alreadySigned) return
+    await signing.run(signIn)
+  }
+
+  async function signIn(): Promise<void> {
     const userId = ownerId(useSessionStore().userInfo())
     if (userId === null) {
       showToast({ title: '请先登录' })
       return
     }
-    busy.sign = true
     try {
       const res = await checkIn({
         userId,
@@ -171,26 +176,24 @@ export function createPointsPage() {
       }
     } catch {
       // the client has shown its toast
-    } finally {
-      busy.sign = false
     }
   }
 
   async function handleCollectPoints(task: PointsTask): Promise<void> {
-    if (busy.claim) return
+    await claiming.run(() => claim(task))
+  }
+
+  async function claim(task: PointsTask): Promise<void> {
     if (task.taskId === undefined || task.taskId === null || task.taskId === '') {
       showToast({ title: '任务信息异常' })
       return
     }
-    busy.claim = true
     try {
       await collectTaskPoints({ taskId: task.taskId, taskType: task.taskType })
       await fetchOverview()
       showToast({ title: '领取成功', icon: 'success' })
     } catch {
       // the client has shown its toast
-    } finally {
-      busy.claim = false
     }
   }
 

@@ -3,13 +3,14 @@
  * change, copying the number and the save with its refetch.
  */
 import { reactive } from 'vue'
-import { navigateBack, setClipboardData, showToast } from '@/platform'
+import { navigateBack, setClipboardData, showToast, useDelayedNavigation } from '@/platform'
 import { fetchUserInfo } from '@/api/user'
 import { pictureKind } from '@/api/file'
 import { updateUserProfile, type ProfileForm } from '@/api/profile'
 import { useSessionStore } from '@/store/session'
 import { chooseAndUploadPicture } from '@/utils/pictureUpload'
 import { createLogger } from '@/utils/logger'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger()
 
@@ -54,6 +55,7 @@ export async function copyToClipboard(text: unknown): Promise<void> {
 
 export function createProfileEditPage() {
   const form = reactive<ProfileForm>(emptyProfileForm())
+  const later = useDelayedNavigation()
   // Returning from the picture chooser can count as a show; that one must not wipe what was typed.
   let choosing = false
   let chooserClosedAt = 0
@@ -77,7 +79,14 @@ export function createProfileEditPage() {
     }
   }
 
+  // one save at a time, and none after it went through: the page goes back shortly
+  const saving = createSubmission()
+
   async function save(): Promise<void> {
+    await saving.run(saveProfile)
+  }
+
+  async function saveProfile(): Promise<void> {
     let res
     try {
       res = await updateUserProfile({ ...form })
@@ -95,8 +104,9 @@ export function createProfileEditPage() {
       return // changed on the server, but the refetch failed: the client's toast is all
     }
     if (fresh.code === 1) useSessionStore().setUserInfo(fresh.data as object)
+    saving.stayClosed()
     showToast({ title: '已保存', icon: 'success' })
-    setTimeout(() => void navigateBack({ delta: 1 }).catch(() => {}), 600)
+    void later(600, () => navigateBack({ delta: 1 }))
   }
 
   return { form, show, changeAvatar, save, copyNumber: () => copyToClipboard(form.userNo) }

@@ -1,6 +1,6 @@
 /** The refund form: lines to refund, the kind, a reason and evidence, sent once at a time. */
 import { computed, reactive } from 'vue'
-import { getStorageSync, hideLoading, navigateBack, showLoading, showToast } from '@/platform'
+import { getStorageSync, hideLoading, navigateBack, showLoading, showToast, useDelayedNavigation } from '@/platform'
 import { submitRefundService, type OrderItem, type RefundRequest, type ShopOrder } from '@/api/shop'
 import { replyText } from '@/utils/replyText'
 import { pictureKind } from '@/api/file'
@@ -8,6 +8,7 @@ import { fixed2, sumLines } from '@/pages/shop/money'
 import { refundOrderKey } from './orders'
 import { orderFor } from './review'
 import { choosePictures, type PictureServices } from './afterSalesPictures'
+import { createSubmission } from '@/utils/submission'
 
 export const refundTypes = [
   { value: 0, label: '仅退款（未收到货）' },
@@ -15,6 +16,7 @@ export const refundTypes = [
 ] as const
 
 export function createRefundForm(api: { submitRefundService: typeof submitRefundService } & Partial<PictureServices> = { submitRefundService }) {
+  const sending = createSubmission()
   const state = reactive({
     order: null as ShopOrder | null,
     lines: [] as OrderItem[],
@@ -22,8 +24,9 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
     refundType: 0,
     refundReason: '',
     evidence: [] as string[],
-    submitting: false,
+    submitting: sending.busy,
   })
+  const later = useDelayedNavigation()
 
   const isItemSelected = (id: number) => state.selectedIds.includes(id)
   const selectedLines = () => state.lines.filter((l) => isItemSelected(l.id))
@@ -50,7 +53,7 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
       const order = orderFor(getStorageSync(refundOrderKey), id)
       if (!order) {
         showToast({ title: '订单信息不存在', icon: 'none' })
-        setTimeout(() => navigateBack().catch(() => {}), 1500)
+        void later(1500, () => navigateBack())
         return false
       }
       state.order = order
@@ -67,21 +70,20 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
     removeImage(position: number): void {
       state.evidence.splice(position, 1)
     },
-    async submitRefund(): Promise<void> {
+    submitRefund: (): Promise<void> => sending.run(async () => {
       if (!canSubmit.value) {
         showToast({ title: '请完善退款信息', icon: 'none' })
         return
       }
-      if (state.submitting) return
-      state.submitting = true
       const body = buildRequest()
       showLoading({ title: '提交中...' })
       try {
         const reply = await api.submitRefundService(body)
         hideLoading()
         if (reply.code === 1) {
+          sending.stayClosed()
           showToast({ title: '申请提交成功', icon: 'success' })
-          setTimeout(() => navigateBack().catch(() => {}), 1500)
+          void later(1500, () => navigateBack())
           return
         }
         showToast({ title: replyText(reply, '提交失败'), icon: 'none' })
@@ -91,7 +93,6 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
         const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined
         showToast({ title: typeof msg === 'string' && msg ? msg : '提交失败，请重试', icon: 'none' })
       }
-      state.submitting = false
-    },
+    }).then(() => undefined),
   }
 }

@@ -1,11 +1,12 @@
 /** The review form: one review per line of the order, sent together, once at a time. */
 import { computed, reactive } from 'vue'
-import { getStorageSync, hideLoading, navigateBack, showLoading, showToast } from '@/platform'
+import { getStorageSync, hideLoading, navigateBack, showLoading, showToast, useDelayedNavigation } from '@/platform'
 import { issueProductReviews, type ReviewSubmission, type ShopOrder } from '@/api/shop'
 import { replyText } from '@/utils/replyText'
 import { pictureKind } from '@/api/file'
 import { reviewOrderKey } from './orders'
 import { choosePictures, type PictureServices } from './afterSalesPictures'
+import { createSubmission } from '@/utils/submission'
 
 export interface ReviewFormEntry extends ReviewSubmission {
   productSkuName?: string
@@ -23,7 +24,9 @@ export function orderFor(stored: unknown, id: string): ShopOrder | null {
 }
 
 export function createReviewForm(api: { issueProductReviews: typeof issueProductReviews } & Partial<PictureServices> = { issueProductReviews }) {
-  const state = reactive({ orderId: '', order: null as ShopOrder | null, forms: [] as ReviewFormEntry[], submitting: false })
+  const sending = createSubmission()
+  const state = reactive({ orderId: '', order: null as ShopOrder | null, forms: [] as ReviewFormEntry[], submitting: sending.busy })
+  const later = useDelayedNavigation()
 
   const canSubmit = computed(() => state.forms.length > 0 && state.forms.every((f) => f.rating > 0 && f.content.trim() !== ''))
 
@@ -74,13 +77,11 @@ export function createReviewForm(api: { issueProductReviews: typeof issueProduct
     removeImage(index: number, position: number): void {
       state.forms[index]?.images.splice(position, 1)
     },
-    async submitReview(): Promise<void> {
+    submitReview: (): Promise<void> => sending.run(async () => {
       if (!canSubmit.value) {
         showToast({ title: '请完善评价信息', icon: 'none' })
         return
       }
-      if (state.submitting) return
-      state.submitting = true
       const body: ReviewSubmission[] = state.forms.map((f) => ({
         orderId: f.orderId,
         orderItemId: f.orderItemId,
@@ -97,8 +98,9 @@ export function createReviewForm(api: { issueProductReviews: typeof issueProduct
         const reply = await api.issueProductReviews(body)
         hideLoading()
         if (reply.code === 1) {
+          sending.stayClosed()
           showToast({ title: '评价发布成功', icon: 'success' })
-          setTimeout(() => navigateBack().catch(() => {}), 1500)
+          void later(1500, () => navigateBack())
           return
         }
         showToast({ title: replyText(reply, '发布评价失败'), icon: 'none' })
@@ -106,7 +108,6 @@ export function createReviewForm(api: { issueProductReviews: typeof issueProduct
         hideLoading()
         showToast({ title: '发布评价失败', icon: 'none' })
       }
-      state.submitting = false
-    },
+    }).then(() => undefined),
   }
 }

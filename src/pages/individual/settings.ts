@@ -1,5 +1,5 @@
 /** The settings page's two ways out: sign-out (local only) and account cancellation. */
-import { reLaunch, showModal, showToast } from '@/platform'
+import { reLaunch, showModal, showToast, useDelayedNavigation } from '@/platform'
 import { cancelAccount } from '@/api/profile'
 import { useSessionStore } from '@/store/session'
 import { notifySignOut, useUserInfoStore } from '@/utils/accountHooks'
@@ -8,10 +8,12 @@ import { messageOr } from '@/utils/replyText'
 
 const log = createLogger('settings')
 
-const relaunchOn = (url: string) => () => void reLaunch({ url }).catch((err) => log.error('relaunch failed', err))
+const relaunchOn = (url: string) => () => reLaunch({ url }).catch((err) => log.error('relaunch failed', err))
 
 /** Ends the session on this device; the remembered login and every other key stay. */
 export async function logout(): Promise<void> {
+  // bound to the settings page as it is when tapped
+  const later = useDelayedNavigation()
   const answer = await showModal({ title: '退出登录', content: '确定要退出吗？' })
   if (!answer.confirm) return
   try {
@@ -23,11 +25,12 @@ export async function logout(): Promise<void> {
     showToast({ title: '退出登录失败', icon: 'error' })
   }
   // Whatever happened above, the app starts again on the AI page.
-  setTimeout(relaunchOn('/pages/ai/index'), 500)
+  void later(500, relaunchOn('/pages/ai/index'))
 }
 
 /** Cancels the account on the server, then forgets it here, the remembered login included. */
 export async function goDelete(): Promise<void> {
+  const later = useDelayedNavigation()
   const answer = await showModal({ title: '注销账号', content: '确定要注销账号吗？' })
   if (!answer.confirm) return
   let res
@@ -50,5 +53,5 @@ export async function goDelete(): Promise<void> {
     return
   }
   showToast({ title: '账号已成功注销', icon: 'success', duration: 1500 })
-  setTimeout(relaunchOn('/pages/login/login'), 1500)
+  void later(1500, relaunchOn('/pages/login/login'))
 }

@@ -1,5 +1,5 @@
 /** The social activity page's working parts: fans, following, favourites and received likes. */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { navigateTo, setStorageSync, showToast, switchTab as switchToTab } from '@/platform'
 import {
   fetchSocialList,
@@ -13,6 +13,8 @@ import {
   type SocialListKey,
   type SocialUser,
 } from '@/api/community'
+import { latestOnly } from '@/utils/latestReply'
+import { createSubmission, createSubmissionSet } from '@/utils/submission'
 import { decodeQueryValue } from '@/utils/queryValue'
 import { replyText } from '@/utils/replyText'
 import { useSessionStore } from '@/store/session'
@@ -47,6 +49,10 @@ export function createSocialActivity(overrides: Partial<typeof services> = {}) {
   const api = { ...services, ...overrides }
   const session = useSessionStore()
   const queries = { fans: statusPageQuery(), following: statusPageQuery(), favorites: statusPageQuery(), likes: statusPageQuery() }
+  // each tab's newest reply fills its list; quick switches back and forth leave no older one on top
+  const lists = { fans: latestOnly(), following: latestOnly(), favorites: latestOnly(), likes: latestOnly() }
+  const following = createSubmission()
+  const noteToggles = createSubmissionSet()
 
   const state = reactive({
     activeTab: 'fans' as SocialListKey,
@@ -58,8 +64,8 @@ export function createSocialActivity(overrides: Partial<typeof services> = {}) {
     followingCount: 0,
     favoritesCount: 0,
     likesCount: 0,
-    loading: false,
-    flag: false,
+    loading: computed(() => Object.values(lists).some((l) => l.pending.value)),
+    flag: following.busy,
   })
 
   function setList(key: SocialListKey, records: unknown[] | undefined, total: number): void {
@@ -71,17 +77,16 @@ export function createSocialActivity(overrides: Partial<typeof services> = {}) {
 
   async function loadData(): Promise<void> {
     const key = state.activeTab
-    state.loading = true
     try {
-      const res = await api.fetchSocialList(key, queries[key])
+      const reply = await lists[key].run(() => api.fetchSocialList(key, queries[key]))
+      if (reply.stale) return
+      const res = reply.value
       if (res.code === 1) {
         const total = Number(res.data?.total)
         setList(key, recordsIfList(res.data?.records), Number.isFinite(total) ? total : 0)
       }
     } catch (err) {
       log.error('加载数据失败:', err)
-    } finally {
-      state.loading = false
     }
   }
 
@@ -91,8 +96,10 @@ export function createSocialActivity(overrides: Partial<typeof services> = {}) {
   }
 
   async function toggleFollow(row: SocialUser): Promise<void> {
-    if (state.flag) return
-    state.flag = true
+    await following.run(() => sendFollow(row))
+  }
+
+  async function sendFollow(row: SocialUser): Promise<void> {
     try {
       const user = session.userInfo<{ id?: unknown }>()
       if (!user) {
@@ -118,8 +125,6 @@ export function createSocialActivity(overrides: Partial<typeof services> = {}) {
       }
     } catch {
       // reported by the HTTP layer
-    } finally {
-      state.flag = false
     }
   }
 
@@ -144,7 +149,12 @@ export function createSocialActivity(overrides: Partial<typeof services> = {}) {
     return true
   }
 
+  // A second tap while a toggle runs would toggle it back on the server and move the count twice.
   async function toggleLike(note: CommunityNote): Promise<void> {
+    await noteToggles.run(`like:${String(note.id)}`, () => sendLike(note))
+  }
+
+  async function sendLike(note: CommunityNote): Promise<void> {
     if (!(await sendToggle(note, api.toggleNoteLike, '点赞失败:'))) return
     const count = Number(note.likesCount) || 0
     note.likesCount = count + (note.isLiked ? -1 : 1)
@@ -153,6 +163,10 @@ export function createSocialActivity(overrides: Partial<typeof services> = {}) {
   }
 
   async function toggleFavorite(note: CommunityNote): Promise<void> {
+    await noteToggles.run(`favorite:${String(note.id)}`, () => sendUnfavorite(note))
+  }
+
+  async function sendUnfavorite(note: CommunityNote): Promise<void> {
     if (!(await sendToggle(note, api.toggleNoteFavorite, '收藏失败:'))) return
     state.favoritesList = (state.favoritesList ?? []).filter((n) => !sameId(n.id, note.id))
     state.favoritesCount = Math.max(0, state.favoritesCount - 1)

@@ -25,6 +25,8 @@ import { selectedCartItemsKey } from '@/pages/shop/shopKeys'
 import { addLineToCart } from '@/pages/shop/cartAdd'
 import { normalizeReview, type DisplayReview } from './reviewFormat'
 import { recordList } from '@/utils/recordList'
+import { latestOnly } from '@/utils/latestReply'
+import { createSubmission } from '@/utils/submission'
 
 export interface SettlementItem {
   spuId: number | undefined
@@ -82,14 +84,37 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
     if (typeof d === 'string' && d.length > 50) state.showExpandBtn = true
   }
 
-  async function getProductSku(): Promise<void> {
-    if (state.skuSpecRelationDTO.itemIdList.length === 0) return
+  // Only the reply for the newest choice counts, and the SKU remembers which choice it is for, so
+  // that confirming never checks stock against, or sends, the SKU of a choice the user has left.
+  const skuReplies = latestOnly()
+  const choiceKey = (ids: readonly number[]) => ids.join(',')
+  let skuChoice: string | null = null
+  let skuRequest: Promise<void> = Promise.resolve()
+  const confirming = createSubmission()
+  const favoriteToggle = createSubmission()
+
+  function getProductSku(): Promise<void> {
+    if (state.skuSpecRelationDTO.itemIdList.length === 0) return Promise.resolve()
+    skuRequest = requestSku([...state.skuSpecRelationDTO.itemIdList])
+    return skuRequest
+  }
+
+  async function requestSku(itemIdList: number[]): Promise<void> {
     try {
-      const reply = await api.fetchProductSku({ itemIdList: [...state.skuSpecRelationDTO.itemIdList] })
-      if (reply.code === 1) state.currentSku = (reply.data || {}) as ProductSku
+      const reply = await skuReplies.run(() => api.fetchProductSku({ itemIdList }))
+      if (reply.stale || reply.value.code !== 1) return
+      state.currentSku = (reply.value.data || {}) as ProductSku
+      skuChoice = choiceKey(itemIdList)
     } catch {
-      // reported by the client; the previous SKU stays current
+      // reported by the client; the previous SKU stays shown
     }
+  }
+
+  /** Waits for the SKU of the current choice (asking again when its reply failed); false when there is none. */
+  async function skuOfCurrentChoice(): Promise<boolean> {
+    while (skuReplies.pending.value) await skuRequest
+    if (skuChoice !== choiceKey(state.skuSpecRelationDTO.itemIdList)) await getProductSku()
+    return !skuReplies.pending.value && skuChoice === choiceKey(state.skuSpecRelationDTO.itemIdList)
   }
 
   function rebuildIdList(): void {
@@ -173,6 +198,55 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
     await addLineToCart(body, api.addToServerCart)
   }
 
+  async function confirmChoice(): Promise<void> {
+    if (groups().some(([name]) => state.selectedSpecs[name] === undefined)) {
+      showToast({ title: '请选择完整规格', icon: 'none' })
+      return
+    }
+    // the sheet stays open while the SKU of the choice is on its way; a failed one was reported
+    if (!(await skuOfCurrentChoice())) return
+    // A missing SKU record counts as no stock: nothing is sent without a SKU.
+    if (stock() <= 0) {
+      showToast({ title: '该规格库存不足', icon: 'none' })
+      return
+    }
+    if (state.quantity > stock()) {
+      showToast({ title: '数量超过库存', icon: 'none' })
+      return
+    }
+    state.showSpecModal = false
+    if (state.actionType === 'cart') {
+      await submitCart()
+      return
+    }
+    const item: SettlementItem = {
+      spuId: state.product.id,
+      productSkuId: state.currentSku.id,
+      productSkuPrice: state.currentSku.skuPrice,
+      productImage: skuImage(),
+      productSkuAttrs: state.currentSku.skuAttrs,
+      productName: state.product.name,
+      quantity: state.quantity,
+    }
+    setStorageSync(selectedCartItemsKey, [item])
+    await navigateTo({ url: settlementUrl() }).catch(() => {})
+  }
+
+  async function toggleFavorite(): Promise<void> {
+    const next = !state.isFavorite
+    const count = Number(state.favoriteCount) || 0
+    state.isFavorite = next
+    state.favoriteCount = next ? count + 1 : Math.max(0, count - 1)
+    const body = { productId: state.productId }
+    try {
+      await (next ? api.addUserFavoriteProductService(body) : api.cancelUserFavoriteProductService(body))
+      showToast({ title: next ? '已收藏' : '已取消收藏', icon: 'success' })
+    } catch (err) {
+      shopLog.error(next ? '收藏失败:' : '取消收藏失败:', err)
+      showToast({ title: next ? '收藏失败' : '取消收藏失败', icon: 'none' })
+    }
+  }
+
   return {
     state,
     groups,
@@ -230,51 +304,9 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
       state.showSpecModal = false
       state.quantity = 1
     },
-    async confirmSpecSelection(): Promise<void> {
-      if (groups().some(([name]) => state.selectedSpecs[name] === undefined)) {
-        showToast({ title: '请选择完整规格', icon: 'none' })
-        return
-      }
-      // A missing SKU record counts as no stock: nothing is sent without a SKU.
-      if (stock() <= 0) {
-        showToast({ title: '该规格库存不足', icon: 'none' })
-        return
-      }
-      if (state.quantity > stock()) {
-        showToast({ title: '数量超过库存', icon: 'none' })
-        return
-      }
-      state.showSpecModal = false
-      if (state.actionType === 'cart') {
-        await submitCart()
-        return
-      }
-      const item: SettlementItem = {
-        spuId: state.product.id,
-        productSkuId: state.currentSku.id,
-        productSkuPrice: state.currentSku.skuPrice,
-        productImage: skuImage(),
-        productSkuAttrs: state.currentSku.skuAttrs,
-        productName: state.product.name,
-        quantity: state.quantity,
-      }
-      setStorageSync(selectedCartItemsKey, [item])
-      await navigateTo({ url: settlementUrl() }).catch(() => {})
-    },
-    async toggleFavorite(): Promise<void> {
-      const next = !state.isFavorite
-      const count = Number(state.favoriteCount) || 0
-      state.isFavorite = next
-      state.favoriteCount = next ? count + 1 : Math.max(0, count - 1)
-      const body = { productId: state.productId }
-      try {
-        await (next ? api.addUserFavoriteProductService(body) : api.cancelUserFavoriteProductService(body))
-        showToast({ title: next ? '已收藏' : '已取消收藏', icon: 'success' })
-      } catch (err) {
-        shopLog.error(next ? '收藏失败:' : '取消收藏失败:', err)
-        showToast({ title: next ? '收藏失败' : '取消收藏失败', icon: 'none' })
-      }
-    },
+    confirmSpecSelection: (): Promise<void> => confirming.run(confirmChoice).then(() => undefined),
+    // a second tap while the first runs would send add and cancel in a race
+    toggleFavorite: (): Promise<void> => favoriteToggle.run(toggleFavorite).then(() => undefined),
     viewAllReviews(): void {
       if (state.reviewCount !== 0) navigateTo({ url: reviewsUrl(state.productId) }).catch(() => {})
       else showToast({ title: '暂无评价', icon: 'none' })

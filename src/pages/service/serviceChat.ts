@@ -12,6 +12,7 @@ import { chooseImageWithRationale, chooseVideoWithRationale } from '@/utils/perm
 import { closeWebSocket, hasServiceSocket, initWebSocket, serviceEvents } from '@/websocket/websocket'
 import { createLogger } from '@/utils/logger'
 import { recordList } from '@/utils/recordList'
+import { createSubmission } from '@/utils/submission'
 
 // Untagged: the chat's log lines are written as they stand ("上传文件失败:").
 const log = createLogger()
@@ -134,7 +135,14 @@ export function createServiceChat(services: Partial<ServiceChatServices> & Pick<
     }
   }
 
+  // The input empties only when the reply lands; a second tap meanwhile would store the text twice.
+  const sending = createSubmission()
+
   async function sendMessage(): Promise<void> {
+    await sending.run(sendText)
+  }
+
+  async function sendText(): Promise<void> {
     const text = state.newMessage.trim()
     if (!text) return
     const body = addBody(1, text)

@@ -18,6 +18,7 @@ import { selectAddressesKey } from './shopKeys'
 import { shopLog } from './shopLog'
 import { initRegionData, namesAt, pickerAt, regionsFailedText, turnColumn, type RegionDivisions, type RegionPicker } from './regions'
 import { recordList } from '@/utils/recordList'
+import { createSubmission, createSubmissionSet } from '@/utils/submission'
 
 export type AddressForm = Omit<ShippingAddress, 'userId'>
 
@@ -50,6 +51,8 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
   const env = { ...defaultEnv, ...overrides }
   let regions: RegionDivisions | null = null
   let regionsLoaded: Promise<boolean> = Promise.resolve(false)
+  const formSaving = createSubmission()
+  const removing = createSubmissionSet()
   const state = reactive({
     addresses: [] as ShippingAddress[],
     status: 0,
@@ -58,7 +61,7 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
     editIndex: -1,
     formData: emptyForm(),
     picker: { regionData: [[], [], []], regionIndex: [0, 0, 0] } as RegionPicker,
-    saving: false,
+    saving: formSaving.busy,
   })
 
   function resetForm(): void {
@@ -72,6 +75,48 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
       if (reply.code === 1) state.addresses = recordList(reply.data)
     } catch {
       // reported by the client; the list stays
+    }
+  }
+
+  async function sendNewAddress(f: typeof state.formData): Promise<void> {
+    const body = { name: f.name, phone: f.phone, province: f.province, city: f.city, district: f.district, detail: f.detail, isDefault: f.isDefault }
+    try {
+      const reply = await env.saveAddressService(body)
+      if (reply.code !== 1) {
+        showToast({ title: replyText(reply, '保存失败'), icon: 'none' })
+        return
+      }
+      if (body.isDefault) for (const a of state.addresses) a.isDefault = false
+      state.showModal = false
+      resetForm()
+      showToast({ title: '保存成功', icon: 'success' })
+      // Reloaded so the new address carries its server id for edit, delete and default.
+      await loadAddresses()
+    } catch {
+      // reported by the client; the form stays open with its values
+    }
+  }
+
+  async function sendAddressChange(): Promise<void> {
+    try {
+      const reply = await env.updateAddressService({ ...state.formData })
+      if (reply.code === 1) {
+        state.showModal = false
+        await loadAddresses()
+      }
+    } catch {
+      // reported by the client; the form stays open
+    }
+  }
+
+  async function removeAddress(address: ShippingAddress): Promise<void> {
+    const answer = await showModal({ title: '确认删除', content: '确定要删除该收货地址吗？' })
+    if (!answer.confirm) return
+    try {
+      const reply = await env.deleteAddressService(address.id)
+      if (reply.code === 1) state.addresses = state.addresses.filter((a) => a.id !== address.id)
+    } catch {
+      // reported by the client
     }
   }
 
@@ -126,54 +171,17 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
     toggleDefault(): void {
       state.formData.isDefault = !state.formData.isDefault
     },
-    async saveAddress(): Promise<void> {
+    saveAddress(): Promise<void> {
       const f = state.formData
       if (!f.name || !f.phone || !f.detail) {
         showToast({ title: '请填写完整信息', icon: 'none' })
-        return
+        return Promise.resolve()
       }
-      if (state.saving) return
-      state.saving = true
-      const body = { name: f.name, phone: f.phone, province: f.province, city: f.city, district: f.district, detail: f.detail, isDefault: f.isDefault }
-      try {
-        const reply = await env.saveAddressService(body)
-        if (reply.code !== 1) {
-          showToast({ title: replyText(reply, '保存失败'), icon: 'none' })
-          return
-        }
-        if (body.isDefault) for (const a of state.addresses) a.isDefault = false
-        state.showModal = false
-        resetForm()
-        showToast({ title: '保存成功', icon: 'success' })
-        // Reloaded so the new address carries its server id for edit, delete and default.
-        await loadAddresses()
-      } catch {
-        // reported by the client; the form stays open with its values
-      } finally {
-        state.saving = false
-      }
+      return formSaving.run(() => sendNewAddress(f)).then(() => undefined)
     },
-    async updateAddress(): Promise<void> {
-      try {
-        const reply = await env.updateAddressService({ ...state.formData })
-        if (reply.code === 1) {
-          state.showModal = false
-          await loadAddresses()
-        }
-      } catch {
-        // reported by the client; the form stays open
-      }
-    },
-    async deleteAddress(address: ShippingAddress): Promise<void> {
-      const answer = await showModal({ title: '确认删除', content: '确定要删除该收货地址吗？' })
-      if (!answer.confirm) return
-      try {
-        const reply = await env.deleteAddressService(address.id)
-        if (reply.code === 1) state.addresses = state.addresses.filter((a) => a.id !== address.id)
-      } catch {
-        // reported by the client
-      }
-    },
+    // the form's one confirm button: a change is sent once per tap as well
+    updateAddress: (): Promise<void> => formSaving.run(sendAddressChange).then(() => undefined),
+    deleteAddress: (address: ShippingAddress): Promise<void> => removing.run(String(address.id), () => removeAddress(address)).then(() => undefined),
     async setDefault(address: ShippingAddress): Promise<void> {
       try {
         const reply = await env.setDefaultAddressService(address.id)

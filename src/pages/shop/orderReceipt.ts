@@ -5,13 +5,12 @@
  */
 import { showModal, showToast } from '@/platform'
 import { confirmReceiptService } from '@/api/shop'
+import { createSubmissionSet } from '@/utils/submission'
 
-const running = new Set<number | undefined>()
+// shared by both pages, and held from the question on, so a double tap asks once
+const receipts = createSubmissionSet()
 
-/** Sends the confirmation; true when the server took it (the client resolves only good replies). */
-export async function sendOrderReceipt(id: number | undefined, confirm = confirmReceiptService): Promise<boolean> {
-  if (running.has(id)) return false
-  running.add(id)
+async function send(id: number | undefined, confirm: typeof confirmReceiptService): Promise<boolean> {
   try {
     await confirm({ id })
     showToast({ title: '确认收货成功', icon: 'success' })
@@ -19,15 +18,19 @@ export async function sendOrderReceipt(id: number | undefined, confirm = confirm
   } catch {
     showToast({ title: '确认收货失败', icon: 'error' })
     return false
-  } finally {
-    running.delete(id)
   }
+}
+
+/** Sends the confirmation; true when the server took it (the client resolves only good replies). */
+export async function sendOrderReceipt(id: number | undefined, confirm = confirmReceiptService): Promise<boolean> {
+  return (await receipts.run(String(id), () => send(id, confirm))) ?? false
 }
 
 /** Asks "确认已收到商品吗？" first; true when the receipt was confirmed. */
 export async function receiveOrder(id: number | undefined, confirm = confirmReceiptService): Promise<boolean> {
-  if (running.has(id)) return false
-  const answer = await showModal({ title: '确认收货', content: '确认已收到商品吗？' })
-  if (!answer.confirm) return false
-  return sendOrderReceipt(id, confirm)
+  const confirmed = await receipts.run(String(id), async () => {
+    const answer = await showModal({ title: '确认收货', content: '确认已收到商品吗？' })
+    return answer.confirm ? send(id, confirm) : false
+  })
+  return confirmed ?? false
 }

@@ -1,24 +1,28 @@
 /** The product search: keyword, pages of 20, appending, and when there is more to load. */
 import { reactive } from 'vue'
 import { showToast } from '@/platform'
+import { latestOnly } from '@/utils/latestReply'
 import { searchProducts, type ProductPageQuery, type ProductSummary } from '@/api/shop'
 import { recordList } from '@/utils/recordList'
 
 export const searchPageSize = 20
 
 export function createProductSearch(api: { searchProducts: typeof searchProducts } = { searchProducts }) {
+  // a newer search (or page) overtakes an older one: its late reply and its end change nothing
+  const results = latestOnly()
   const state = reactive({
     keyword: '',
-    loading: false,
+    loading: results.pending,
     hasMore: true,
     products: [] as ProductSummary[],
     productPageQuery: { name: null, categoryId: 0, hotLevel: null, page: 1, pageSize: searchPageSize } as ProductPageQuery,
   })
 
   async function fetchProducts(append: boolean): Promise<void> {
-    state.loading = true
     try {
-      const reply = await api.searchProducts({ ...state.productPageQuery })
+      const latest = await results.run(() => api.searchProducts({ ...state.productPageQuery }))
+      if (latest.stale) return
+      const reply = latest.value
       if (reply.code === 1) {
         const records = recordList(reply.data?.records)
         state.products = append ? [...state.products, ...records] : records
@@ -28,8 +32,6 @@ export function createProductSearch(api: { searchProducts: typeof searchProducts
       }
     } catch {
       state.hasMore = false
-    } finally {
-      state.loading = false
     }
   }
 

@@ -7,7 +7,7 @@
  * moment it should close, it closes when it shows again instead of popping that page.
  */
 import { computed, reactive } from 'vue'
-import { getStorageSync, navigateBack, showModal, showToast } from '@/platform'
+import { getStorageSync, navigateBack, showModal, showToast, useDelayedNavigation } from '@/platform'
 import { cancelOrderService, isPlainOrderNo, type ShippingAddress, type ShopOrder } from '@/api/shop'
 import { useSessionStore } from '@/store/session'
 import { shopLog } from './shopLog'
@@ -128,7 +128,7 @@ export function createSettlement(overrides: Partial<SettlementEnv> = {}) {
     countdownText: '',
   })
   let countdownTimer: ReturnType<typeof setInterval> | null = null
-  let closeTimer: ReturnType<typeof setTimeout> | null = null
+  const later = useDelayedNavigation()
   /** Set once the expiry has been acted on: no second cancel, no restart. */
   let expired = false
   let closeWanted = false
@@ -167,10 +167,9 @@ export function createSettlement(overrides: Partial<SettlementEnv> = {}) {
     }
     if (unloaded) return
     if (reply?.code === 1) showToast({ title: '订单过期', icon: 'none' })
-    closeTimer = setTimeout(() => {
-      closeTimer = null
-      close()
-    }, closeDelayMs)
+    // covered meanwhile, the page closes when it is back on top
+    const ran = await later(closeDelayMs, close)
+    if (!ran && !unloaded) closeWanted = true
   }
 
   function updateCountdown(): void {
@@ -242,8 +241,6 @@ export function createSettlement(overrides: Partial<SettlementEnv> = {}) {
     unload(): void {
       unloaded = true
       stopCountdown()
-      if (closeTimer) clearTimeout(closeTimer)
-      closeTimer = null
     },
     selectPaymentMethod(id: string): void {
       for (const m of state.paymentMethods) m.selected = m.id === id

@@ -99,6 +99,26 @@ describe('cart page', () => {
     expect(page.state.cartItems).toEqual([])
   })
 
+  it('a double tap on delete sends one delete', async () => {
+    const { page, api } = cartWith([serverLine(1, '1', 4), serverLine(2, '1', 5)])
+    await page.loadCartData()
+    await Promise.all([page.deleteCartItem([1]), page.deleteCartItem([1])])
+    expect(api.deleteCartLines).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['删除成功'])
+  })
+
+  it('an older list reply landing after a newer one changes nothing', async () => {
+    const { page, api } = cartWith([])
+    let older!: (v: { code: number; data: CartItem[] }) => void
+    api.fetchCartList.mockImplementationOnce(() => new Promise((r) => (older = r)))
+    api.fetchCartList.mockImplementationOnce(async () => ({ code: 1, data: [serverLine(2, '1', 1)] }))
+    const first = page.loadCartData()
+    await page.loadCartData()
+    older({ code: 1, data: [serverLine(1, '1', 1), serverLine(2, '1', 3)] })
+    await first
+    expect(page.state.cartItems.map((i) => [i.id, i.quantity])).toEqual([[2, 1]])
+  })
+
   it('edit mode names the number of lines, not their quantities; a refused delete says so', async () => {
     const { page, api } = cartWith([serverLine(1, '1', 4), serverLine(2, '1', 5), serverLine(3, '1', 1)])
     await page.loadCartData()

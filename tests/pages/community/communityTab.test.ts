@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toastLog } from '@/platform'
 import { createCommunityTab, splitColumns } from '@/pages/community/communityTab'
+import { deferred } from '../../helpers/deferred'
 
 const lastToast = () => toastLog.at(-1)?.title
 
@@ -39,6 +40,34 @@ describe('the community tab', () => {
     await again
     expect(lastToast()).toBe('点赞失败')
     expect(tab.state.squareNoteList[0]).toMatchObject({ likesCount: 4, isLiked: false })
+  })
+
+  it('a double tap on a like sends one toggle and flips once', async () => {
+    const reply = deferred<unknown>()
+    const toggleNoteLike = vi.fn(() => reply.promise)
+    const tab = createCommunityTab({
+      fetchPlazaNotes: vi.fn().mockResolvedValue({ code: 1, data: { records: [{ id: 4, likesCount: 5, isLiked: false }] } }),
+      toggleNoteLike: toggleNoteLike as never,
+      hasLoginToken: () => true,
+    })
+    await tab.onShow()
+    const note = tab.state.squareNoteList[0]!
+    const taps = [tab.likeNote(note), tab.likeNote(note)]
+    reply.resolve({ code: 1 })
+    await Promise.all(taps)
+    expect(toggleNoteLike).toHaveBeenCalledTimes(1)
+    expect(tab.state.squareNoteList[0]).toMatchObject({ likesCount: 6, isLiked: true })
+  })
+
+  it('an older square reply landing after a newer one changes nothing', async () => {
+    const older = deferred<unknown>()
+    const fetchPlazaNotes = vi.fn().mockImplementationOnce(() => older.promise).mockResolvedValueOnce({ code: 1, data: { records: [{ id: 2 }] } })
+    const tab = createCommunityTab({ fetchPlazaNotes, hasLoginToken: () => true })
+    const first = tab.onShow()
+    await tab.onShow()
+    older.resolve({ code: 1, data: { records: [{ id: 1 }] } })
+    await first
+    expect(tab.state.squareNoteList.map((n) => n.id)).toEqual([2])
   })
 
   it.each([

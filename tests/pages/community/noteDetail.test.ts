@@ -13,6 +13,7 @@ import {
 import { readReportQuery } from '@/pages/community/reportForm'
 import { demoPosts, toggleDemoLike } from '@/pages/community/demoPosts'
 import { parsePageUrl } from '@/platform/url'
+import { deferred } from '../../helpers/deferred'
 
 const c = (id: number, children: NoteComment[] = [], extra: Partial<NoteComment> = {}): NoteComment => ({ id, userId: id * 10, username: `u${id}`, content: `c${id}`, children, ...extra })
 const lastToast = () => toastLog.at(-1)?.title
@@ -257,6 +258,23 @@ describe('like, favourite, follow and block of a server note', () => {
     await pending
     expect(d.state.postData).toMatchObject(shown)
     expect(lastToast()).toBe(toast)
+  })
+
+  it.each([
+    ['like', 'toggleNoteLike', 'likeNote', { likesCount: 2, isLiked: false }],
+    ['favourite', 'toggleNoteFavorite', 'favoriteNote', { collectionsCount: 1, isFavorite: true }],
+    ['follow', 'toggleUserFollow', 'toggleFollow', { isFollowed: '已关注' }],
+  ] as const)('a double tap on %s sends one toggle and flips once', async (_case, service, action, shown) => {
+    localStorage.setItem('userInfo', JSON.stringify({ id: 9 }))
+    const reply = deferred<unknown>()
+    const send = vi.fn(() => reply.promise)
+    const d = openNote({ [service]: send })
+    await flush()
+    const taps = [d[action](), d[action]()]
+    reply.resolve({ code: 1, data: '已关注' })
+    await Promise.all(taps)
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(d.state.postData).toMatchObject(shown)
   })
 
   it.each([

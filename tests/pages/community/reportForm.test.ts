@@ -75,4 +75,14 @@ describe('submitting', () => {
     expect(f.state.submitting).toBe(false)
     expect(f.state.reportContent).toBe('违规')
   })
+
+  it('sends one report for taps while it runs and in the delay after "已提交，待审核"', async () => {
+    const { f, reportNote } = form({ noteId: '5', beReportUserId: '7' })
+    f.state.reportContent = '违规'
+    await Promise.all([f.submit(), f.submit()])
+    expect(lastToast()).toBe('已提交，待审核')
+    await f.submit()
+    expect(reportNote).toHaveBeenCalledTimes(1)
+    expect(f.state.submitting).toBe(true)
+  })
 })

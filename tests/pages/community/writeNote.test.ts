@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toastLog } from '@/platform'
+import { deferred } from '../../helpers/deferred'
 import { addTagName, createWriteNote, removeTagName, uploadBatch } from '@/pages/community/writeNote'
 
 const lastToast = () => toastLog.at(-1)?.title
@@ -124,6 +125,18 @@ describe('the write page', () => {
     await w.publishPost()
     expect(w.state.postContent).toBe('你好')
     expect(goToTab).not.toHaveBeenCalled()
+  })
+
+  it('a double tap on "发布" posts one note, and a tap before the page has gone posts none', async () => {
+    const reply = deferred<{ code: number; data: null }>()
+    const addNote = vi.fn(() => reply.promise)
+    const w = page({ addNote })
+    w.state.postContent = '你好'
+    const taps = [w.publishPost(), w.publishPost()]
+    reply.resolve({ code: 1, data: null })
+    await Promise.all(taps)
+    await w.publishPost()
+    expect(addNote).toHaveBeenCalledTimes(1)
   })
 
   it('returns to the community tab 500 ms after publishing', async () => {

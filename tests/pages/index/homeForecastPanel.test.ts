@@ -94,6 +94,7 @@ describe('styles', () => {
     expect(panel.contentLiftStyle(1)).toMatchObject({ transform: 'translateY(0px)', transition: expect.stringContaining('transform 420ms') })
     panel.playContentLiftEntrance()
     panel.onContentTouchStart(at(0))
+    panel.onContentTouchMove(at(5))
     vi.advanceTimersByTime(100)
     expect(panel.state.contentIntroOffset).toBe(0)
     expect(panel.state.contentLiftAnimating).toBe(false)
@@ -112,5 +113,16 @@ describe('styles', () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+
+  it('a finger that only taps moves nothing under it; the sheet rises once it lifts', () => {
+    vi.useFakeTimers()
+    const panel = createForecastPanel()
+    panel.playContentLiftEntrance()
+    panel.onContentTouchStart(at(300))
+    vi.advanceTimersByTime(200)
+    expect(panel.contentLiftStyle(1)).toMatchObject({ transform: 'translateY(52px)', transition: 'none' })
+    panel.onContentTouchEnd()
+    expect(panel.contentLiftStyle(1)).toMatchObject({ transform: 'translateY(0px)', transition: expect.stringContaining('transform 420ms') })
   })
 })

@@ -17,6 +17,7 @@ import {
 } from '@/pages/index/homePet'
 import { read, store } from '../../helpers/storage'
 import { eventually } from '../../helpers/wait'
+import { deferred } from '../../helpers/deferred'
 
 const b64url = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
 const jwt = (payload: Record<string, unknown>) => `${b64url({ alg: 'HS256' })}.${b64url(payload)}.sig`
@@ -178,6 +179,30 @@ describe('pet list and current pet', () => {
     expect(home.petNames.value).toEqual([''])
     expect(home.birthLine.value).toBe('点击补全宠物档案')
     expect(home.showStatusLine.value).toBe(false)
+  })
+
+  it('the diary of a pet switched away from gives neither its mood nor its sentence to the new pet', async () => {
+    const diaries: Record<number, ReturnType<typeof deferred<unknown>>> = {}
+    const api = services({ fetchVoiceprintDiaryList: vi.fn((q: { petId: number }) => (diaries[q.petId] = deferred()).promise) as never })
+    const home = createHomePets(api)
+    const listed = home.getPetList()
+    await eventually(() => expect(diaries[7]).toBeDefined())
+    home.choosePet(1)
+    diaries[8]!.resolve({ code: 1, data: { records: [{ diaryDate: '2026-06-15', mood: '放松' }] } })
+    await eventually(() => expect(home.statusText.value).toBe('放松'))
+    diaries[7]!.resolve({ code: 1, data: { records: [{ diaryDate: '2026-06-15', mood: '开心' }] } })
+    await listed
+    expect(home.currentPet.value.name).toBe('咪咪')
+    expect(home.sentence.value).toBe('小狗正在慢悠悠晒太阳')
+  })
+
+  it('shows the new pet\'s own status, not the old pet\'s mood, while its diary is on its way', async () => {
+    const api = services({ fetchVoiceprintDiaryList: vi.fn().mockResolvedValueOnce({ code: 1, data: { records: [{ diaryDate: '2026-06-15', mood: '开心' }] } }).mockReturnValue(new Promise(() => {})) })
+    const home = createHomePets(api)
+    await home.getPetList()
+    expect(home.statusText.value).toBe('开心')
+    home.choosePet(1)
+    expect(home.statusText.value).toBe('')
   })
 
   it('ignores a pick outside the list', async () => {

@@ -55,7 +55,7 @@ describe('ledger form saving', () => {
     await flushPromises()
     await tap(wrapper, '完成')
     expect(api.addExpenseRecord).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(700)
+    await vi.advanceTimersByTimeAsync(700)
     expect(ui.reLaunch).toHaveBeenCalledWith({ url: '/pages/index/life' })
   })
 

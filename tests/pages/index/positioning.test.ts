@@ -17,6 +17,7 @@ import {
 } from '@/pages/index/positioning'
 import { read, store } from '../../helpers/storage'
 import { eventually } from '../../helpers/wait'
+import { deferred } from '../../helpers/deferred'
 
 const toasts = () => toastLog.map((t) => t.title)
 
@@ -457,6 +458,31 @@ describe('poll, fence, track and switching', () => {
     await stale
     expect([page.state.deviceLatitude, page.state.deviceLongitude]).toEqual(shown)
     expect(s.saveCachedPosition).not.toHaveBeenCalledWith('860001', expect.anything())
+  })
+
+  it('a switch during the place-name lookup caches the old collar\'s own fix, and leaves the new pet\'s address alone', async () => {
+    store('currentPet', { id: 11 })
+    const lookUp = deferred<string>()
+    const s = services()
+    const page = createPositioningPage(s)
+    await page.getPetList()
+    s.lookUpPlaceName.mockReturnValueOnce(lookUp.promise)
+    const refresh = page.refreshDeviceLocation(false)
+    await eventually(() => expect(s.lookUpPlaceName).toHaveBeenCalledTimes(1))
+    s.fetchDeviceLocations.mockReturnValue(new Promise(() => {}))
+    page.openDeviceSwitcher()
+    void page.selectPet(2)
+    lookUp.resolve('旧项圈的地址')
+    await refresh
+    expect(s.saveCachedPosition).toHaveBeenCalledWith('860001', {
+      longitude: owner.longitude,
+      latitude: owner.latitude + northBy(100),
+      locationType: 'GPS',
+      locationTime: '2026-12-26 10:00:00',
+      locationAddress: '旧项圈的地址',
+      isOnline: true,
+    })
+    expect(page.state.locationAddress).toBe('')
   })
 
   it('a track that arrives after a switch is not drawn for the new pet', async () => {

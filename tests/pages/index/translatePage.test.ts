@@ -217,6 +217,29 @@ describe('the translation step', () => {
   })
 })
 
+describe('a reply that lands after the translator was reopened', () => {
+  it.each([
+    ['a translation', 'translateVoiceByBizService', () => translate, '汪汪'],
+    ['a dog-sound send', 'voiceRecordToPetAudio', () => toDog, '语音已上传，服务端将处理并下发至硬件播放。'],
+  ] as const)('%s reaches the stored history and the reopened page\'s list, and stays there', async (_case, step, service, summary) => {
+    const first = open()
+    const id = first.appendVoiceMessage('_doc/a.wav', '0:02', { withTranslationCard: true })
+    let answer!: (v: unknown) => void
+    service().mockImplementationOnce((() => new Promise((r) => (answer = r))) as never)
+    const late = first[step]('_doc/a.wav', id)
+    first.unload()
+    const reopened = open()
+    expect(reopened.state.voiceMessages.find((m) => m.id === id)?.translationResult).toBeFalsy()
+    answer({ code: 1, data: '汪汪' })
+    await late
+    expect(reopened.state.voiceMessages.find((m) => m.id === id)?.translationResult?.summary).toBe(summary)
+    reopened.persistTranslateChatState()
+    const stored = getStorageSync<{ voiceMessages: { id: string; translationResult: { summary: string } | null }[] }>(chatStateKey) || null
+    expect(stored?.voiceMessages.find((m) => m.id === id)?.translationResult?.summary).toBe(summary)
+    reopened.unload()
+  })
+})
+
 describe('hold and slide on "语音"', () => {
   it.each([
     [-56, 'original'],

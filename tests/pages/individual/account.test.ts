@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto'
-import { toastsOf } from '../../helpers/page'
+import { mountPage, toastsOf } from '../../helpers/page'
 import { resetMocks } from '../../helpers/mocks'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, loadCredential, resetCredentialStoreCache, saveCredential, setStorageSync, storageKeys } from '@/platform'
@@ -24,6 +24,9 @@ import {
   submitPhoneChange,
 } from '@/pages/individual/accountSecurity'
 import { goDelete, logout } from '@/pages/individual/settings'
+import ChangePasswordPage from '@/pages/individual/changePassword.vue'
+import ChangePhonePage from '@/pages/individual/changePhone.vue'
+import { flushPromises } from '@vue/test-utils'
 
 const toasts = () => toastsOf(ui.showToast)
 
@@ -141,6 +144,28 @@ describe('phone change', () => {
   })
 })
 
+describe('the change pages while they go back', () => {
+  it.each([
+    ['password', ChangePasswordPage, api.updatePassword, { oldPassword: 'old123', password: '123456', confirmPassword: '123456' }],
+    ['phone', ChangePhonePage, api.updatePhone, { 'new-phone': '13700137000', code: '123456' }],
+  ] as const)('the %s page sends its change once for a tap while it runs and one in the delay after success', async (_case, page, send, fields) => {
+    setStorageSync('userInfo', { id: 1, phone: '13800138000' })
+    let answer!: (v: unknown) => void
+    send.mockImplementation(() => new Promise((r) => (answer = r)))
+    api.fetchUserInfo.mockResolvedValue({ code: 0 })
+    ui.navigateBack.mockResolvedValue(undefined)
+    const { wrapper } = mountPage(page)
+    for (const [name, value] of Object.entries(fields)) await wrapper.get(`input[name="${name}"]`).setValue(value)
+    await wrapper.get('[data-role="submit"]').trigger('click')
+    await wrapper.get('[data-role="submit"]').trigger('click')
+    answer({ code: 1 })
+    await flushPromises()
+    await wrapper.get('[data-role="submit"]').trigger('click')
+    await flushPromises()
+    expect(send).toHaveBeenCalledTimes(1)
+  })
+})
+
 const session = {
   token: 't',
   userInfo: { id: 1 },
@@ -167,9 +192,9 @@ describe('sign-out and cancellation', () => {
     expect(ui.showModal).toHaveBeenCalledWith({ title: '退出登录', content: '确定要退出吗？' })
     expect(storageKeys().sort()).toEqual(['ai_session_id', 'currentPet', 'phone', 'remember', 'translate_v2_chat_state'])
     expect(toasts()).toEqual(['已退出|success'])
-    vi.advanceTimersByTime(499)
+    await vi.advanceTimersByTimeAsync(499)
     expect(ui.reLaunch).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(ui.reLaunch).toHaveBeenCalledWith({ url: '/pages/ai/index' })
   })
 
@@ -192,7 +217,7 @@ describe('sign-out and cancellation', () => {
     expect(storageKeys().sort()).toEqual(['ai_session_id', 'currentPet', 'translate_v2_chat_state'])
     expect(await loadCredential('password')).toBe('')
     expect(toasts()).toEqual(['账号已成功注销|success'])
-    vi.advanceTimersByTime(1500)
+    await vi.advanceTimersByTimeAsync(1500)
     expect(ui.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
   })
 

@@ -81,7 +81,7 @@ describe('the page', () => {
     await Promise.all([page.save(), page.save()])
     expect(api.addPet).toHaveBeenCalledTimes(1)
     expect(toasts()).toEqual(['请填写名字|none'])
-    vi.advanceTimersByTime(600)
+    await vi.advanceTimersByTimeAsync(600)
     expect(ui.navigateBack).toHaveBeenCalledTimes(1)
   })
 

@@ -120,7 +120,7 @@ describe('saving the profile', () => {
     expect(api.updatePetProfile.mock.calls[0]![0]).not.toHaveProperty('vaccineRecordsList')
     expect(getStorageSync('hardwarePositioningTerminalId')).toBe('860001')
     expect(toasts()).toEqual(['已保存|success'])
-    vi.advanceTimersByTime(500)
+    await vi.advanceTimersByTimeAsync(500)
     expect(ui.navigateBack).toHaveBeenCalledTimes(1)
   })
 
@@ -241,6 +241,16 @@ describe('changing and deleting baths', () => {
     await page.saveEdit('bath')
     expect(api.updateRecord).toHaveBeenCalledWith('bath', { id: 5, petId: 9, bathDate: '2025-01-01', remark: '新' })
     expect(api.fetchRecords).toHaveBeenCalledWith('bath', '9')
+    expect(toasts()).toEqual(['修改成功|success'])
+  })
+
+  it('a double tap on the change sends one update and one "修改成功"', async () => {
+    const page = await loaded({ bathRecordsList: [{ id: 5, petId: 9, bathDate: '2025-01-01', remark: '' }] })
+    api.fetchRecords.mockResolvedValue({ code: 1, data: [] })
+    page.openEdit('bath', 0)
+    api.updateRecord.mockResolvedValue({ code: 1 })
+    await Promise.all([page.saveEdit('bath'), page.saveEdit('bath')])
+    expect(api.updateRecord).toHaveBeenCalledTimes(1)
     expect(toasts()).toEqual(['修改成功|success'])
   })
 

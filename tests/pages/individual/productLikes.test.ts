@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/platform'
 import { createFavoriteList } from '@/pages/individual/productLikes'
 import type { FavoriteProduct } from '@/api/shop'
+import { deferred } from '../../helpers/deferred'
 
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform')>()), showToast: vi.fn() }))
 
@@ -56,5 +57,29 @@ describe('favourite products', () => {
     expect(cancelUserFavoriteProductService).toHaveBeenLastCalledWith({ productId: 91 })
     expect(list.state.list.map((f) => f.id)).toEqual([500])
     expect(toasts()).toEqual(['操作太频繁', '已取消收藏'])
+  })
+
+  it('a failed "加载更多商品" keeps the page number, so the next tap asks for the same page', async () => {
+    const { list, listFavoriteProducts } = listOf()
+    await list.loadPage()
+    listFavoriteProducts.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    await list.loadMore()
+    await list.loadMore()
+    expect(listFavoriteProducts.mock.calls.map(([q]) => q.page)).toEqual([1, 2, 2])
+    expect(list.state.list.map((f) => f.id)).toEqual(favorites.slice(0, 40).map((f) => f.id))
+  })
+
+  it('a refresh during a running load does not receive that load\'s page', async () => {
+    const { list, listFavoriteProducts } = listOf()
+    await list.loadPage()
+    const slow = deferred<never>()
+    listFavoriteProducts.mockImplementationOnce(() => slow.promise)
+    const more = list.loadMore()
+    await list.refresh()
+    slow.resolve({ code: 1, data: { records: favorites.slice(20, 40), total: 45 } } as never)
+    await more
+    expect(list.state.list.map((f) => f.id)).toEqual(favorites.slice(0, 20).map((f) => f.id))
+    expect(list.state.query.page).toBe(1)
+    expect(list.state.loading).toBe(false)
   })
 })

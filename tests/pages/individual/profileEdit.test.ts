@@ -70,7 +70,10 @@ describe('profile editing', () => {
     expect(api.updateUserProfile.mock.calls[0]![0]).toMatchObject({ username: '' })
     expect(getStorageSync('userInfo')).toEqual({ id: 1, username: 'server' })
     expect(toasts()).toEqual(['已保存|success'])
-    vi.advanceTimersByTime(600)
+    // taps while it saves and in the delay before the return send nothing more
+    await Promise.all([page.save(), page.save()])
+    expect(api.updateUserProfile).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(600)
     expect(ui.navigateBack).toHaveBeenCalledTimes(1)
   })
 

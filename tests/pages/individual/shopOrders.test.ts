@@ -6,6 +6,7 @@ import { createReviewForm, orderFor } from '@/pages/individual/review'
 import { choosePictures } from '@/pages/individual/afterSalesPictures'
 import type { ShopOrder } from '@/api/shop'
 import { eventually } from '../../helpers/wait'
+import { deferred } from '../../helpers/deferred'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -63,6 +64,32 @@ describe('orders page', () => {
     expect(page.state.orders.map((o) => o.id)).toEqual([3])
     expect(toasts()).toEqual(['取消订单成功'])
     expect(vi.mocked(showModal)).toHaveBeenCalledTimes(1)
+  })
+
+  it('a double tap on "确认收货" sends one confirmation', async () => {
+    const reply = deferred<{ code: number; data: null }>()
+    const confirmReceiptService = vi.fn(() => reply.promise)
+    const page = createOrdersPage({ queryOrders: vi.fn(async () => ({ code: 1, data: { records: [] } })), cancelOrderService: vi.fn(), confirmReceiptService })
+    const taps = [page.handleReceive(7), page.handleReceive(7)]
+    await eventually(() => expect(confirmReceiptService).toHaveBeenCalledTimes(1))
+    reply.resolve({ code: 1, data: null })
+    await Promise.all(taps)
+    expect(confirmReceiptService).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['确认收货成功'])
+  })
+
+  it('quick tab switches show the last tab\'s orders, whatever order the replies land in', async () => {
+    const replies: Record<string, ReturnType<typeof deferred<{ code: number; data: { records: ShopOrder[] } }>>> = { 待付款: deferred(), 待发货: deferred() }
+    const queryOrders = vi.fn((q: { status: string }) => replies[q.status]!.promise)
+    const page = createOrdersPage({ queryOrders, cancelOrderService: vi.fn(), confirmReceiptService: vi.fn() })
+    const first = page.switchTab('待付款')
+    const second = page.switchTab('待发货')
+    replies['待发货']!.resolve({ code: 1, data: { records: [{ id: 2, status: '待发货' }] } })
+    await second
+    replies['待付款']!.resolve({ code: 1, data: { records: [{ id: 1, status: '待付款' }] } })
+    await first
+    expect(page.state.activeTab).toBe('待发货')
+    expect(page.state.orders.map((o) => o.id)).toEqual([2])
   })
 
   it('draws only the records of a listed page: a null order would blank the page', async () => {

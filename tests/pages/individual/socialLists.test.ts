@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answerModal, getStorageSync, toastLog } from '@/platform'
+import { deferred } from '../../helpers/deferred'
 import { createMyNotes, firstTab } from '@/pages/individual/myNotes'
 import { createSocialActivity, firstSocialTab } from '@/pages/individual/socialActivity'
 
@@ -53,6 +54,25 @@ describe('my notes', () => {
     page.goToPostDetail({ id: 2 }, 'likes')
     expect(open).toHaveBeenLastCalledWith('/pages/community/detail?id=2')
   })
+
+  it('a double tap on delete asks and deletes once; an older list reply after the reload changes nothing', async () => {
+    const older = deferred<unknown>()
+    const fetchIssueNotes = vi.fn()
+      .mockResolvedValueOnce({ code: 1, data: { records: [{ id: 7 }, { id: 8 }] } })
+      .mockImplementationOnce(() => older.promise)
+      .mockResolvedValue({ code: 1, data: { records: [{ id: 8 }] } })
+    const deleteNote = vi.fn().mockResolvedValue({ code: 1, data: null })
+    const page = createMyNotes({ fetchIssueNotes, deleteNote, scrollTop: vi.fn().mockResolvedValue(undefined) })
+    await page.load({})
+    const shown = page.switchTab('notes')
+    const taps = [page.onDeleteNote(7), page.onDeleteNote(7)]
+    answerModal(true)
+    await Promise.all(taps)
+    older.resolve({ code: 1, data: { records: [{ id: 7 }, { id: 8 }] } })
+    await shown
+    expect(deleteNote).toHaveBeenCalledTimes(1)
+    expect(page.state.userNotes!.map((n) => n.id)).toEqual([8])
+  })
 })
 
 describe('social activity', () => {
@@ -94,5 +114,44 @@ describe('social activity', () => {
     expect(page.state.favoritesList!.map((n) => n.id)).toEqual([6])
     expect(page.state.favoritesCount).toBe(1)
     expect(lastToast()).toBe('已取消收藏')
+  })
+
+  it.each([
+    ['a favourite', 'toggleNoteFavorite', 'toggleFavorite'],
+    ['a like', 'toggleNoteLike', 'toggleLike'],
+  ] as const)('a double tap on %s sends one toggle and moves the count once', async (_case, service, action) => {
+    const reply = deferred<{ code: number; data: null }>()
+    const send = vi.fn(() => reply.promise)
+    const page = createSocialActivity({
+      fetchSocialList: vi.fn().mockResolvedValue({ code: 1, data: { records: [{ id: 5, likesCount: 3 }, { id: 6 }], total: 2 } }) as never,
+      [service]: send,
+    })
+    await page.load({ tab: 'favorites' })
+    const note = page.state.favoritesList![0]!
+    const taps = [page[action](note), page[action](note)]
+    reply.resolve({ code: 1, data: null })
+    await Promise.all(taps)
+    expect(send).toHaveBeenCalledTimes(1)
+    if (action === 'toggleFavorite') expect(page.state.favoritesCount).toBe(1)
+    else expect(note.likesCount).toBe(4)
+  })
+
+  it('quick tab switches: a slow reply of a tab left and come back to does not land over the newer one', async () => {
+    const first = deferred<unknown>()
+    const fetchSocialList = vi.fn()
+      .mockResolvedValueOnce({ code: 1, data: { records: [], total: 0 } })
+      .mockImplementationOnce(() => first.promise)
+      .mockResolvedValueOnce({ code: 1, data: { records: [{ id: 9 }], total: 1 } })
+      .mockResolvedValueOnce({ code: 1, data: { records: [{ id: 7 }], total: 1 } })
+    const page = createSocialActivity({ fetchSocialList: fetchSocialList as never })
+    await page.load({})
+    const slow = page.switchTab('following')
+    await page.switchTab('likes')
+    expect(page.state.loading).toBe(true)
+    await page.switchTab('following')
+    expect(page.state.loading).toBe(false)
+    first.resolve({ code: 1, data: { records: [{ id: 8 }], total: 1 } })
+    await slow
+    expect(page.state.followingList!.map((u) => u.id)).toEqual([7])
   })
 })

@@ -123,7 +123,11 @@ describe('login page', () => {
     expect(Object.keys(getStorageSync('userInfo') as object)).toEqual(['id', 'username', 'phone', 'avatar', 'signature'])
     expect(toasts()).toEqual(['登录成功|success'])
     expect(nav.switchTab).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(500)
+    // a second tap in the half second before the switch signs in no second time
+    await wrapper.find('[data-role="login"]').trigger('click')
+    await flushPromises()
+    expect(api.loginUser).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(500)
     expect(nav.switchTab).toHaveBeenCalledWith({ url: '/pages/ai/index' })
     // An SMS sign-in leaves the remembered login alone.
     expect(getStorageSync('remember')).toBe('')
@@ -213,7 +217,7 @@ describe('login page', () => {
     await flushPromises()
     expect(api.registerUser).toHaveBeenCalledWith({ phone: '13700137000', code: '111111', password: 'p', confirmPassword: 'p', type: 'REGISTER' })
     expect(toasts()).toEqual(['注册成功|success'])
-    vi.advanceTimersByTime(1500)
+    await vi.advanceTimersByTimeAsync(1500)
     await flushPromises()
     expect(wrapper.find('[data-form="register"]').exists()).toBe(false)
     expect((wrapper.find('input[name="login-phone"]').element as HTMLInputElement).value).toBe('')

@@ -31,9 +31,9 @@ describe('first-password page', () => {
   ])('with %s says "缺少必要信息" and goes back after 800 ms', async (_case, query) => {
     open(SetPasswordPage, query)
     expect(toasts()).toEqual(['缺少必要信息|error'])
-    vi.advanceTimersByTime(799)
+    await vi.advanceTimersByTimeAsync(799)
     expect(nav.navigateBack).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(nav.navigateBack).toHaveBeenCalledWith({ delta: 1 })
   })
 
@@ -120,7 +120,7 @@ describe('password reset page', () => {
       type: 'CHANGE',
     })
     expect(toasts()).toEqual(['密码重置成功|success'])
-    vi.advanceTimersByTime(1500)
+    await vi.advanceTimersByTimeAsync(1500)
     expect(nav.navigateBack).toHaveBeenCalledWith({ delta: 1 })
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
@@ -136,7 +136,7 @@ describe('password reset page', () => {
     await wrapper.find('[data-role="reset"]').trigger('click')
     await flushPromises()
     expect(client.post).toHaveBeenCalledTimes(2)
-    vi.advanceTimersByTime(1500)
+    await vi.advanceTimersByTimeAsync(1500)
     expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
   })
 
@@ -160,13 +160,13 @@ describe('QQ welcome page', () => {
   it('ignores a second tap, greets after 300 ms, opens the AI tab 1.5 s later and writes nothing', async () => {
     const wrapper = open(QqPage)
     await wrapper.find('[data-role="qq-login"]').trigger('click')
-    vi.advanceTimersByTime(1000)
+    await vi.advanceTimersByTimeAsync(1000)
     await wrapper.find('[data-role="qq-login"]').trigger('click')
     expect(toasts()).toEqual(['QQ登录成功|success'])
-    vi.advanceTimersByTime(800)
+    await vi.advanceTimersByTimeAsync(800)
     expect(nav.switchTab).toHaveBeenCalledOnce()
     expect(nav.switchTab).toHaveBeenCalledWith({ url: '/pages/ai/index' })
-    vi.advanceTimersByTime(2000)
+    await vi.advanceTimersByTimeAsync(2000)
     expect(nav.switchTab).toHaveBeenCalledOnce()
     expect(storageKeys()).toEqual([])
   })

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, navigateTo, showToast } from '@/platform'
 import { createProductDetail } from '@/pages/product/detail'
 import type { ProductSku, ShopProduct } from '@/api/shop'
+import { deferred } from '../../helpers/deferred'
+import { eventually } from '../../helpers/wait'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -120,5 +122,81 @@ describe('favourite toggle', () => {
     await page.toggleFavorite()
     expect([page.state.isFavorite, page.state.favoriteCount]).toEqual([true, 1])
     expect(toasts()).toEqual(['已取消收藏', '收藏失败'])
+  })
+})
+
+describe('SKU replies for a choice the user has left', () => {
+  const sized: ShopProduct = { ...product, specificationDetail: { 尺寸: [{ id: 1, itemName: 'S' }, { id: 3, itemName: 'L' }, { id: 2, itemName: 'M' }], 包装: [{ id: 4, itemName: '50片' }] } }
+  const large: ProductSku = { id: 9105, skuPrice: '39.9', skuImage: '', skuAttrs: 'L 50片', stockQuantity: 5 }
+
+  /** The product opened with its first SKU in place; later SKU replies wait for the test. */
+  async function withHeldSkus() {
+    const { page, services } = await opened(sized)
+    const held: Array<{ ids: string; reply: ReturnType<typeof deferred<unknown>> }> = []
+    services.fetchProductSku.mockImplementation((b: { itemIdList: number[] }) => {
+      const reply = deferred<unknown>()
+      held.push({ ids: b.itemIdList.join(','), reply })
+      return reply.promise as never
+    })
+    const answer = (ids: string, value: unknown) => held.find((h) => h.ids === ids)!.reply.resolve(value)
+    return { page, services, held, answer }
+  }
+
+  it.each([
+    ['加入购物车', 'addToCart'],
+    ['立即购买', 'buyNow'],
+  ] as const)('"%s" confirmed before the new option\'s reply waits for it and sends that SKU', async (_label, open) => {
+    const { page, services, answer } = await withHeldSkus()
+    page[open]()
+    void page.selectSpecItem('尺寸', { id: 3, itemName: 'L' })
+    const confirmed = page.confirmSpecSelection()
+    await flush()
+    expect(services.addToServerCart).not.toHaveBeenCalled()
+    expect(page.state.showSpecModal).toBe(true)
+    answer('3,4', { code: 1, data: large })
+    await confirmed
+    if (open === 'addToCart') expect(services.addToServerCart).toHaveBeenCalledWith(expect.objectContaining({ id: 9105, skuPrice: '39.9' }))
+    else expect(getStorageSync('selectedCartItems')).toEqual([expect.objectContaining({ productSkuId: 9105, productSkuPrice: '39.9' })])
+  })
+
+  it('a slower reply for the option left does not replace the newer option\'s price', async () => {
+    const { page, answer } = await withHeldSkus()
+    page.addToCart()
+    const m = page.selectSpecItem('尺寸', { id: 2, itemName: 'M' })
+    const l = page.selectSpecItem('尺寸', { id: 3, itemName: 'L' })
+    answer('3,4', { code: 1, data: large })
+    await l
+    answer('2,4', { code: 1, data: skus['2,4'] })
+    await m
+    expect(page.sheetPrice()).toBe('39.9')
+    expect(page.stock()).toBe(5)
+  })
+
+  it('when the new option\'s SKU cannot be had, confirming sends nothing under the old one', async () => {
+    const { page, services, held } = await withHeldSkus()
+    page.addToCart()
+    void page.selectSpecItem('尺寸', { id: 3, itemName: 'L' })
+    const confirmed = page.confirmSpecSelection()
+    held[0]!.reply.reject({ code: 500 })
+    await eventually(() => expect(held).toHaveLength(2))
+    held[1]!.reply.reject({ code: 500 })
+    await confirmed
+    expect(services.addToServerCart).not.toHaveBeenCalled()
+    expect(page.state.currentSku.id).toBe(9101)
+  })
+
+  it('a double tap on the favourite sends one add and counts once', async () => {
+    const { page, services } = await opened()
+    await Promise.all([page.toggleFavorite(), page.toggleFavorite()])
+    expect(services.addUserFavoriteProductService).toHaveBeenCalledTimes(1)
+    expect(services.cancelUserFavoriteProductService).not.toHaveBeenCalled()
+    expect(page.state.favoriteCount).toBe(1)
+  })
+
+  it('a double tap on confirm adds once', async () => {
+    const { page, services } = await opened()
+    page.addToCart()
+    await Promise.all([page.confirmSpecSelection(), page.confirmSpecSelection()])
+    expect(services.addToServerCart).toHaveBeenCalledTimes(1)
   })
 })

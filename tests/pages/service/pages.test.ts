@@ -21,7 +21,7 @@ import { mountPage } from '../../helpers/page'
 
 beforeEach(() => {
   navigateTo.mockClear()
-  for (const m of Object.values(socket)) m.mockClear()
+  for (const m of [...Object.values(socket), ...Object.values(api)]) m.mockClear()
   api.fetchServiceMessages.mockResolvedValue({
     code: 1,
     data: {
@@ -102,6 +102,26 @@ describe('the chat page', () => {
     await flushPromises()
     expect(api.addServiceMessage).toHaveBeenCalledTimes(1)
     expect((input.element as HTMLInputElement).value).toBe('')
+  })
+
+  it('a double tap on "发送" or a held Enter stores and shows the text once', async () => {
+    let answer!: (v: unknown) => void
+    api.addServiceMessage.mockImplementation(() => new Promise((r) => (answer = r)))
+    const { wrapper } = mountPage(Chat)
+    await flushPromises()
+    const input = wrapper.get('input[name="message"]')
+    await input.setValue('你好')
+    await wrapper.get('button.send').trigger('click')
+    await wrapper.get('button.send').trigger('click')
+    await input.trigger('keydown', { key: 'Enter' })
+    answer({ code: 0, message: '忙' })
+    await flushPromises()
+    expect(api.addServiceMessage).toHaveBeenCalledTimes(1)
+    // the text stayed after the refusal: the held key's repeats must not send it again and again
+    await input.trigger('keydown', { key: 'Enter', repeat: true })
+    await flushPromises()
+    expect(api.addServiceMessage).toHaveBeenCalledTimes(1)
+    expect(wrapper.findAll('[data-role="message"]').filter((m) => m.text().includes('你好'))).toHaveLength(0)
   })
 
   it('moves up with the keyboard while shown', async () => {

@@ -70,6 +70,17 @@ describe('adding an address', () => {
     expect((saveAddressService.mock.calls.at(-1) as unknown[])[0]).toEqual({ name: '王五', phone: '137', province: '', city: '', district: '', detail: 'C', isDefault: true })
   })
 
+  it.each([
+    ['a new address', 'saveAddress', 'saveAddressService'],
+    ['a change', 'updateAddress', 'updateAddressService'],
+  ] as const)('a double tap on the form\'s confirm sends %s once', async (_case, action, service) => {
+    const { p, env } = await loaded()
+    p.addAddress()
+    Object.assign(p.state.formData, { name: '王五', phone: '137', detail: 'C' })
+    await Promise.all([p[action](), p[action]()])
+    expect(env[service]).toHaveBeenCalledTimes(1)
+  })
+
   it('asks for name, phone and detail', async () => {
     const { p, env } = await loaded()
     p.addAddress()

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showModal, showToast } from '@/platform'
 import { receiveOrder, sendOrderReceipt } from '@/pages/shop/orderReceipt'
 import { addLineToCart, cartLineOfOrderItem } from '@/pages/shop/cartAdd'
+import { eventually } from '../../helpers/wait'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -22,11 +23,13 @@ describe('confirming receipt', () => {
     const confirm = vi.fn(() => new Promise((r) => (finish = r)))
     const first = receiveOrder(3005, confirm as never)
     const second = receiveOrder(3005, confirm as never)
-    await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(1))
+    await eventually(() => expect(confirm).toHaveBeenCalledTimes(1))
     finish({ code: 1 })
     expect(await Promise.all([first, second])).toEqual([true, false])
     expect(confirm).toHaveBeenCalledWith({ id: 3005 })
     expect(vi.mocked(showModal)).toHaveBeenCalledWith({ title: '确认收货', content: '确认已收到商品吗？' })
+    // the second tap came while the question was up: it asks no second time
+    expect(vi.mocked(showModal)).toHaveBeenCalledTimes(1)
     expect(toasts()).toEqual(['确认收货成功|success'])
   })
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showToast } from '@/platform'
 import { createProductSearch } from '@/pages/shop/search'
 import { createReviewList } from '@/pages/product/reviews'
+import { deferred } from '../../helpers/deferred'
 
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform')>()), showToast: vi.fn() }))
 
@@ -28,6 +29,23 @@ describe('product search', () => {
     await s.loadMore()
     expect(searchProducts).toHaveBeenCalledTimes(3)
     expect(searchProducts.mock.calls[0]![0]).toEqual({ name: '磨牙棒', categoryId: 0, hotLevel: null, page: 1, pageSize: 20 })
+  })
+
+  it('a slower reply for an earlier keyword neither lands under the newer one nor ends its loading', async () => {
+    const replies: Record<string, ReturnType<typeof deferred<ReturnType<typeof ok>>>> = { 猫粮: deferred(), 狗粮: deferred() }
+    const searchProducts = vi.fn((q: { name: string | null }) => replies[q.name!]!.promise as never)
+    const s = createProductSearch({ searchProducts })
+    const first = s.load('猫粮')
+    s.state.keyword = '狗粮'
+    const second = s.onSearch()
+    replies['猫粮']!.resolve(ok({ records: [{ id: 1, name: '猫粮' }], total: 1 }))
+    await first
+    expect(s.state.loading).toBe(true)
+    expect(s.state.products).toEqual([])
+    replies['狗粮']!.resolve(ok({ records: [{ id: 2, name: '狗粮' }], total: 1 }))
+    await second
+    expect(s.state.products.map((p) => p.id)).toEqual([2])
+    expect(s.state.loading).toBe(false)
   })
 
   it.each([

@@ -3,7 +3,7 @@
  * its photo, description, carousel and daily remaining count; one generation at a time over
  * the picture stream; saving a picture to the album.
  */
-import { reactive } from 'vue'
+import { reactive, type Ref } from 'vue'
 import {
   downloadFile,
   hideLoading,
@@ -22,6 +22,7 @@ import { fetchGenerationCount, imageGenerationPath, streamImageGeneration } from
 import { chooseImageWithRationale, requestBiometricConsent } from '@/utils/permission'
 import { createLogger } from '@/utils/logger'
 import { messageOr } from '@/utils/replyText'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger()
 
@@ -88,7 +89,8 @@ export function stepSlide(index: number, count: number, step: 1 | -1): number {
 }
 
 export function createGenerator() {
-  const state = reactive<GeneratorState>({
+  const generating = createSubmission()
+  const state = reactive<Omit<GeneratorState, 'isGenerating'> & { isGenerating: Readonly<Ref<boolean>> }>({
     currentTab: 0,
     descriptionClothing: '',
     descriptionEmoji: '',
@@ -100,7 +102,7 @@ export function createGenerator() {
     currentIndexEmoji: 0,
     generatedClothingCount: 0,
     generatedEmojiCount: 0,
-    isGenerating: false,
+    isGenerating: generating.busy,
   })
 
   /** Aborted when the page is left, so its stream stops with it. */
@@ -158,14 +160,18 @@ export function createGenerator() {
     platformPreview({ urls: [url], current: url }).catch((err: unknown) => log.warn('[AIbiaoqing] preview failed', err))
   }
 
+  // one generation at a time: each spends one of the day's few
   async function generate(tab: TabIndex): Promise<void> {
+    await generating.run(() => generateFor(tab))
+  }
+
+  async function generateFor(tab: TabIndex): Promise<void> {
     const f = tabFields(tab)
     const kind = generatorKinds[tab]
     if (state[f.count] <= 0) {
       showToast({ title: '次数已用完，请第二天再使用该功能', icon: 'none' })
       return
     }
-    if (state.isGenerating) return
     const describe = state[f.description].trim()
     const photo = photoOf(tab)[0]
     const originalImageUrl = photo ? normalizeMediaUrl(photo) : ''
@@ -179,7 +185,6 @@ export function createGenerator() {
     }
     log.info(`[AIbiaoqing] ${kind.kind} submit:`, { describeLength: describe.length, originalImageUrl })
 
-    state.isGenerating = true
     state[f.images] = []
     state[f.index] = 0
     const signal = leaving.signal
@@ -215,8 +220,6 @@ export function createGenerator() {
     } catch (err) {
       log.warn(`[AIbiaoqing] ${kind.kind} generate failed`, err)
       failed(messageOr(err, ''))
-    } finally {
-      state.isGenerating = false
     }
   }
 
