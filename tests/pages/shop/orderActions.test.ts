@@ -44,7 +44,7 @@ describe('confirming receipt', () => {
 })
 
 describe('adding an order line to the cart', () => {
-  it('sends the line\'s specification and count, with the product page\'s toast only on code 1', async () => {
+  it('sends the line\'s SKU and count, with the product page\'s toast only on code 1', async () => {
     const body = cartLineOfOrderItem({ id: 4, productId: 91, productSkuId: 9103, productSkuName: '磨牙棒', productSkuAttrs: '大号', productSkuImage: 'm.example.com/a.png', productSkuPrice: '19.9', quantity: 3 })
     expect(body).toEqual({ id: 9103, spuId: 91, skuPrice: '19.9', skuImage: 'm.example.com/a.png', skuAttrs: '大号', productName: '磨牙棒', quantity: 3 })
     expect(cartLineOfOrderItem({ id: 5 }).quantity).toBe(1)
