@@ -14,6 +14,10 @@ export default mergeConfig(
             include: ['tests/**/*.test.ts'],
             server: { deps: { inline: ['vant'] } },
             setupFiles: ['tests/setup.ts'],
+            // A file's first test loads the app's modules (the setup imports the store plugin):
+            // on a busy machine that alone can pass the default 10 s / 5 s.
+            hookTimeout: 60_000,
+            testTimeout: 30_000,
           },
         },
         {

@@ -37,6 +37,16 @@ async function shot(page: Page, name: string): Promise<void> {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png`, animations: 'disabled' })
 }
 
+/** Until the content sheet has come to rest: its entrance played, no lift or spring back under way. */
+function sheetAtRest(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => {
+    const sheet = document.querySelector('.cyt-page.is-top [data-role="content-sheet"]')
+    if (!sheet || sheet.getAnimations().length > 0) return false
+    const transform = getComputedStyle(sheet).transform
+    return transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)'
+  })
+}
+
 const text = async (page: Page, name: string) => ((await role(page, name).textContent()) ?? '').trim()
 const paths = async (prefix: string) => (await requests(prefix)).map((r) => r.path)
 
@@ -290,24 +300,25 @@ describe('weather', () => {
       for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + (dy * i) / 6 }] })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
-    await page.waitForTimeout(500) // the sheet's entrance
+    await sheetAtRest(page) // the sheet's entrance
     // 120 px gives 50.4 px: not enough, it springs back
     await pullBy(box.y + 10, 120)
-    await page.waitForTimeout(500)
+    await sheetAtRest(page)
     expect(await panelOpacity()).toBe('0')
     await pullBy(box.y + 10, 200)
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.cyt-page.is-top [data-role="forecast-panel"]')!).opacity === '1')
     expect(await role(page, 'pull-handle').getAttribute('class')).toContain('open')
-    await page.waitForTimeout(500)
+    await sheetAtRest(page)
     await shot(page, 'home-forecast-open')
     const after = (await role(page, 'pet-card').boundingBox())!
     expect(after.y).toBeGreaterThan(box.y + 150)
-    await pullBy(after.y + 10, -200)
+    // from the card's middle, well clear of the handle above it (which keeps its touches to itself)
+    await pullBy(after.y + after.height / 2, -200)
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.cyt-page.is-top [data-role="forecast-panel"]')!).opacity === '0')
     // the handle toggles too
     await role(page, 'pull-handle').tap()
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.cyt-page.is-top [data-role="forecast-panel"]')!).opacity === '1')
-    await page.waitForTimeout(500)
+    await sheetAtRest(page)
     await role(page, 'forecast-panel').tap()
     await untilTop(page, 'pages/weather/index')
   })

@@ -177,10 +177,10 @@ describe('picture generator', () => {
     const cdp = await page.context().newCDPSession(page)
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-    await page.waitForTimeout(800)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    // held until the press counts as long: the sheet opens under the finger
     const sheet = page.locator('.van-action-sheet:visible')
     await sheet.getByText('保存图片到相册').waitFor()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     const download = page.waitForEvent('download')
     await sheet.getByText('保存图片到相册').tap()
     expect((await download).suggestedFilename()).toMatch(/\.png$/)

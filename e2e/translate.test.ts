@@ -66,6 +66,16 @@ async function openTranslator(extra: Record<string, unknown> = {}, pets: unknown
   const page = phone.page
   logs = []
   page.on('console', (m) => logs.push(m.text()))
+  // The recording's own clock: a hold is measured in sound captured, not in time the test slept.
+  await page.addInitScript(() => {
+    const Real = window.AudioContext
+    window.AudioContext = class extends Real {
+      constructor(options?: AudioContextOptions) {
+        super(options)
+        ;(window as unknown as AudioClocks).__audioClocks = [...((window as unknown as AudioClocks).__audioClocks ?? []), this]
+      }
+    }
+  })
   await phone.open('#/pages/webview/webview')
   await page.evaluate((list) => ((window as unknown as { __cyt: { platform: { appGlobalState: Record<string, unknown> } } }).__cyt.platform.appGlobalState.petList = list), pets)
   await push(page, '/pages/index/translate')
@@ -99,9 +109,18 @@ class Finger {
   }
 }
 
+type AudioClocks = { __audioClocks?: AudioContext[] }
+
+/** Until the latest recording has captured this many seconds of sound past its current point. */
+async function soundFor(page: Page, seconds: number): Promise<void> {
+  const from = await page.evaluate(() => (window as unknown as AudioClocks).__audioClocks?.at(-1)?.currentTime ?? 0)
+  await page.waitForFunction((until) => ((window as unknown as AudioClocks).__audioClocks?.at(-1)?.currentTime ?? 0) >= until, from + seconds, { timeout: 10_000 + seconds * 5_000 })
+}
+
 async function recorderStarted(page: Page, nth = 1): Promise<void> {
   await expect.poll(() => logs.filter((l) => l.includes('[translate] recorder start')).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(nth)
-  await page.waitForTimeout(50)
+  // the capture graph is running once its clock moves
+  await soundFor(page, 0.05)
 }
 
 const overlayTexts = async (page: Page) => [await role(page, 'record-title').textContent(), await role(page, 'record-tip').textContent()]
@@ -119,7 +138,7 @@ async function holdAndSlide(page: Page, dx: number, seen?: (string | null)[][], 
   if (dx) await finger.slide(dx)
   seen?.push(await overlayTexts(page))
   if (shot) await page.screenshot({ path: `${shots}${shot}.png`, animations: 'disabled' })
-  await page.waitForTimeout(1000)
+  await soundFor(page, 1)
   await finger.up()
 }
 
@@ -142,7 +161,7 @@ describe('voice translator', () => {
     await recorderStarted(page)
     expect(await overlayTexts(page)).toEqual(['正在录制宠物声音', '点击任意位置结束并翻译'])
     await page.screenshot({ path: `${shots}overlay-translate.png`, animations: 'disabled' })
-    await page.waitForTimeout(1300)
+    await soundFor(page, 1.3)
     await page.touchscreen.tap(200, 300)
     await expect.poll(() => cards(page).first().textContent()).toMatch(/^翻译文案:（柯基）/)
     await toast(page, '翻译完成')
@@ -179,7 +198,7 @@ describe('voice translator', () => {
     await script({ path: '/user/pet/translation/audioToText', status: 500 })
     await page.touchscreen.tap(...(await centre(page, 'translate-button')))
     await recorderStarted(page)
-    await page.waitForTimeout(400)
+    await soundFor(page, 0.4)
     await page.touchscreen.tap(200, 300)
     await toast(page, 'audioToText 请求失败，HTTP状态码: 500')
     expect(await cards(page).first().textContent()).toBe('翻译文案:audioToText 请求失败，HTTP状态码: 500')
@@ -226,7 +245,7 @@ describe('voice translator', () => {
     await finger.slide(-100)
     await finger.slide(100)
     expect(await overlayTexts(page)).toEqual(['正在录音...', '按住并滑动：左滑原话 · 右滑狗语 · 不滑则取消'])
-    await page.waitForTimeout(300)
+    await soundFor(page, 0.3)
     await finger.up()
     await toast(page, '已取消发送')
     await holdAndSlide(page, 0)
@@ -298,7 +317,7 @@ describe('voice translator', () => {
     await finger.down()
     await recorderStarted(page)
     await finger.slide(-120)
-    await page.waitForTimeout(500)
+    await soundFor(page, 0.5)
     await page.evaluate(() => (window as unknown as { __cyt: { platform: { navigateBack(): Promise<void> } } }).__cyt.platform.navigateBack())
     await expect.poll(() => topRoute(page)).toBe('pages/webview/webview')
     await finger.up()
@@ -352,10 +371,15 @@ describe('voice translator', () => {
       [800, 400],
     ] as const) {
       await page.setViewportSize({ width: w, height: h })
-      await page.waitForTimeout(200)
-      const list = (await role(page, 'chat-list').boundingBox())!
-      const buttons = (await top(page).locator('.actions').boundingBox())!
-      expect(list.y + list.height).toBeLessThanOrEqual(buttons.y + 1)
+      await page.waitForFunction(([width, height]) => innerWidth === width && innerHeight === height, [w, h] as const)
+      // the band follows the window once the page has reacted to the resize
+      await expect
+        .poll(async () => {
+          const list = (await role(page, 'chat-list').boundingBox())!
+          const buttons = (await top(page).locator('.actions').boundingBox())!
+          return list.y + list.height - (buttons.y + 1)
+        })
+        .toBeLessThanOrEqual(0)
       await page.screenshot({ path: `${shots}chat-${w}x${h}.png`, animations: 'disabled' })
     }
   })

@@ -172,7 +172,8 @@ export async function fetchAiChatOnce(memoryId: string, message: string, onChunk
 const eventLine = /^\s*(?:id:|data:)/
 const dataLine = /^\s*data:/
 
-function textOf(value: unknown): string {
+/** An answer field as text: objects as their JSON, anything else as `String` gives it (null included). */
+function answerText(value: unknown): string {
   if (typeof value === 'string') return value
   if (value !== null && typeof value === 'object') return JSON.stringify(value)
   return String(value)
@@ -191,7 +192,7 @@ function eventPayloadText(joined: string): string {
           const record = parsed as Record<string, unknown>
           for (const key of ['delta', 'text', 'content', 'message']) {
             if (key in record && record[key] !== null && record[key] !== undefined) {
-              out = textOf(record[key])
+              out = answerText(record[key])
               break
             }
           }
@@ -267,7 +268,7 @@ export function extractAiText(input?: string | null): string {
       record.message,
     ]
     const found = candidates.find(truthy)
-    return found === undefined ? '' : textOf(found)
+    return found === undefined ? '' : answerText(found)
   }
 
   log.info('Extracted plain text, length:', text.length, 'first 50:', text.slice(0, 50))

@@ -7,6 +7,7 @@ import { hideTabBar, uploadFile } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import { httpClient, type ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
+import { messageOr } from '@/utils/replyText'
 
 const log = createLogger()
 
@@ -57,8 +58,7 @@ export async function uploadPicture(filePath: string, kind: number): Promise<Api
     if (typeof address === 'string' && address.trim() !== '') return { ...(parsed as ApiEnvelope<string>), data: address.trim() }
     throw new Error('上传失败')
   }
-  const message = parsed && typeof parsed === 'object' ? (parsed as { message?: unknown }).message : undefined
-  throw new Error(typeof message === 'string' && message ? message : '上传失败')
+  throw new Error(messageOr(parsed, '上传失败'))
 }
 
 function withScheme(address: string): string {

@@ -30,6 +30,7 @@
 import { hardwarePlatformBaseUrl } from '@/config/settings'
 import { getStorageSync, isPlatformFailure, request, setStorageSync, type RequestMethod } from '@/platform'
 import { createLogger } from '@/utils/logger'
+import { isRecord } from '@/utils/fields'
 
 const log = createLogger()
 
@@ -201,10 +202,6 @@ export function playVoicePcm({ terminalId, fileName, streamMode = 'paced', packe
     method: 'POST',
     data: { terminalId, fileName, streamMode, packetIntervalMs, burstFrames, volumeGain },
   })
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 export function loadPositionCache(): PositionCache {

@@ -8,6 +8,7 @@ import { useSessionStore } from '@/store/session'
 import { createLogger } from '@/utils/logger'
 import { httpClient } from '@/utils/request'
 import { replyText } from '@/utils/replyText'
+import { isRecord } from '@/utils/fields'
 
 const log = createLogger('图片识别')
 
@@ -21,10 +22,6 @@ export const recognitionTimeoutMs = 120_000
 
 /** The server's reply as it came: `code`, `data` (a record or a JSON text), `message`, `msg`. */
 export type RecognitionReply = Record<string, unknown>
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function accepted(reply: Record<string, unknown>): boolean {
   if ('code' in reply) return reply.code === 1 || reply.code === 200 || reply.code === '1' || reply.code === '200'

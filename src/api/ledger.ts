@@ -7,6 +7,7 @@ import { getStorageSync, setStorageSync } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import { httpClient, type ApiEnvelope } from '@/utils/request'
 import { Money, moneyOrZero } from '@/utils/money'
+import { numberOrZero } from '@/utils/fields'
 
 export type LedgerType = 'expense' | 'income'
 
@@ -142,10 +143,10 @@ export const deleteLedgerRecord = (type: LedgerType, id: number | string) => (ty
 
 // ---------------------------------------------------------------- values
 
-export function toLedgerNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+export const toLedgerNumber = numberOrZero
+
+/** A picture address as stored by the ledger, loadable: without a scheme it is an https one. */
+export const pictureAddress = (address: string): string => (address.startsWith('http') ? address : `https://${address}`)
 
 export function toLedgerText(value: unknown): string {
   if (value === undefined || value === null) return ''

@@ -9,6 +9,7 @@ import { useSessionStore } from '@/store/session'
 import { httpClient, type ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { uploadFailureText, uploadHeaders } from './voiceUpload'
+import { messageOr } from '@/utils/replyText'
 
 const log = createLogger('audioToTextService')
 
@@ -44,8 +45,7 @@ export async function audioToTextService(filePath: unknown, breed: unknown): Pro
   }
   const envelope = parsed as ApiEnvelope<unknown> | null | undefined
   if (!envelope || typeof envelope !== 'object' || envelope.code !== 1) {
-    const message = envelope && typeof envelope === 'object' ? envelope.message : undefined
-    throw new Error(typeof message === 'string' && message ? message : 'audioToText 业务处理失败')
+    throw new Error(messageOr(envelope, 'audioToText 业务处理失败'))
   }
   return envelope
 }

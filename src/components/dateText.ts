@@ -2,6 +2,7 @@
  * Year-month-day date texts, read by their parts as local dates (a Date built from
  * "YYYY-MM-DD" text would be UTC midnight and show the day before west of Greenwich).
  */
+import { padTwo } from '@/utils/localDateTime'
 export interface DateParts {
   year: number
   month: number
@@ -22,10 +23,8 @@ export function parseDateText(text: unknown): DateParts | null {
   return { year, month, day }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 export function formatDateParts(parts: DateParts): string {
-  return `${String(parts.year).padStart(4, '0')}-${two(parts.month)}-${two(parts.day)}`
+  return `${String(parts.year).padStart(4, '0')}-${padTwo(parts.month)}-${padTwo(parts.day)}`
 }
 
 export function datePartsOf(date: Date): DateParts {

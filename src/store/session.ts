@@ -8,7 +8,8 @@
  *   ai_session_id                    aiSessionId()           setAiSessionId(id), removeAiSessionId()
  *   currentPet                       currentPet()            setCurrentPet(p)
  *   hardwarePositioningTerminalId    collarNumber()          setCollarNumber(n), removeCollarNumber()
- *   generated3dPetImage              petImage3d()            setPetImage3d(url)
+ *   generated3dPetImage              petImage3d()            setPetImage3d(url, owner?)
+ *   generated3dPetImageOwner         petImage3dOwner()       setPetImage3d(url, owner)
  *
  * Every read goes to storage at the moment of the call, so values written before the store
  * existed (or by an earlier app run) are seen. Writes bump `revision`, so a `computed` over a
@@ -40,6 +41,7 @@ export const aiSessionIdKey = 'ai_session_id'
 export const currentPetKey = 'currentPet'
 export const collarNumberKey = 'hardwarePositioningTerminalId'
 export const petImage3dKey = 'generated3dPetImage'
+export const petImage3dOwnerKey = 'generated3dPetImageOwner'
 /** Owned by the home tab; only its removal at token expiry is part of the session. */
 export const homeLedgerSummaryKey = 'homeLedgerSummary'
 
@@ -171,7 +173,13 @@ const defineSessionStore = defineStore('session', () => {
     track()
     return storedText(petImage3dKey)
   }
-  function setPetImage3d(url: string): void {
+  function petImage3dOwner(): string {
+    track()
+    return storedText(petImage3dOwnerKey)
+  }
+  /** The picture, and with it whose it is when told. */
+  function setPetImage3d(url: string, owner?: string): void {
+    if (owner !== undefined) setStorageSync(petImage3dOwnerKey, owner)
     write(petImage3dKey, url)
   }
 
@@ -229,6 +237,7 @@ const defineSessionStore = defineStore('session', () => {
     setCollarNumber,
     removeCollarNumber,
     petImage3d,
+    petImage3dOwner,
     setPetImage3d,
     signIn,
     removeForUnauthorized,

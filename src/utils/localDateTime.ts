@@ -36,3 +36,9 @@ export function localTimestamp(text: unknown): number {
   const parts = readLocalDateTime(text)
   return parts ? localDateOf(parts).getTime() : 0
 }
+
+/** Two digits: 5 as "05". */
+export const padTwo = (n: number): string => String(n).padStart(2, '0')
+
+/** The short weekday names, by `Date.getDay()`. */
+export const weekdayNames: readonly string[] = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']

@@ -52,7 +52,7 @@ export function maskSecrets(text: string): string {
   return out
 }
 
-function textOf(value: unknown): string | undefined {
+function loggedText(value: unknown): string | undefined {
   if (typeof value === 'string') return value
   if (value instanceof Error) return `${value.name}: ${value.message}\n${value.stack ?? ''}`
   if (value !== null && typeof value === 'object') {
@@ -66,7 +66,7 @@ function textOf(value: unknown): string | undefined {
 }
 
 function safe(value: unknown): unknown {
-  const text = textOf(value)
+  const text = loggedText(value)
   if (text === undefined) return value
   const masked = maskSecrets(text)
   return masked === text ? value : masked

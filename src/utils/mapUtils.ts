@@ -98,7 +98,8 @@ function maskedAddress(query: Record<string, string>): string {
   return withQuery(mapServiceBaseUrl + reverseGeocodePath, { ...query, key: '***' })
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
+/** The map service's fields are strings, or empty arrays where it has nothing: only a string counts. */
+const stringOnly = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 interface RegeoReply {
   status?: unknown
@@ -125,10 +126,10 @@ export async function lookUpPlaceName(latitude: unknown, longitude: unknown): Pr
   const body = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as RegeoReply
   const component = body.regeocode?.addressComponent
   if (reply.statusCode !== 200 || body.status !== '1' || !component || typeof component !== 'object') {
-    throw new Error(textOf(body.info) || 'Reverse geocode failed')
+    throw new Error(stringOnly(body.info) || 'Reverse geocode failed')
   }
   // The provider gives a missing part as an empty list (a municipality has no single city).
-  return textOf(component.province) + textOf(component.city) + textOf(component.district) || textOf(body.regeocode?.formatted_address)
+  return stringOnly(component.province) + stringOnly(component.city) + stringOnly(component.district) || stringOnly(body.regeocode?.formatted_address)
 }
 
 /** The phone's place name, as lookUpPlaceName, kept under `locationName` for the pages that show it. */

@@ -13,6 +13,7 @@ import { useSessionStore } from '@/store/session'
 import { createLogger, type Logger } from '@/utils/logger'
 import { chooseImageWithRationale, requestBiometricConsent } from '@/utils/permission'
 import { createSubmission } from '@/utils/submission'
+import { padTwo } from './localDateTime'
 
 export const analysisStartDelayMs = 900
 export const aiTabRoute = '/pages/ai/index'
@@ -39,8 +40,7 @@ export interface AnalysisPageConfig<R> {
 
 /** The local date as YYYY-MM-DD. */
 export function formatDate(date: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+  return `${date.getFullYear()}-${padTwo(date.getMonth() + 1)}-${padTwo(date.getDate())}`
 }
 
 /** The report content's top padding in whole pixels; 0 when the system cannot be read. */

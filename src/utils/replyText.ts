@@ -7,3 +7,9 @@ export function replyText(reply: unknown, fallback: string): string {
   }
   return fallback
 }
+
+/** The `message` of a rejection or a reply when it has a non-empty one, else the fallback. */
+export function messageOr(err: unknown, fallback: string): string {
+  const message = err !== null && typeof err === 'object' ? (err as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message ? message : fallback
+}

@@ -9,6 +9,7 @@ import { isPlatformFailure, request as platformRequest, showToast, type Platform
 import type { BodyCipher } from './cipherCore'
 import { isPermissionFlowGuarded } from './permissionFlowGuard'
 import { createLogger } from '@/utils/logger'
+import { messageOr } from './replyText'
 
 const cipherLog = createLogger('HTTP请求')
 const httpLog = createLogger('HTTP错误')
@@ -165,8 +166,7 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
   if (isRecordOrArray(value)) {
     const code = (value as { code?: unknown }).code
     if (code === 1 || code === 200) return value as unknown as ApiEnvelope<T>
-    const message = (value as { message?: unknown }).message
-    showToastUnlessSilent(options, { title: typeof message === 'string' && message ? message : '操作失败' })
+    showToastUnlessSilent(options, { title: messageOr(value, '操作失败') })
     throw value
   }
   return { code: 1, data: value as T }

@@ -5,6 +5,7 @@
 import type { PiniaPluginContext, StateTree, Store } from 'pinia'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
 import { createLogger } from '@/utils/logger'
+import { isRecord } from './fields'
 
 const log = createLogger('persist')
 
@@ -72,10 +73,6 @@ export const platformStorageAdapter: PersistStorage = {
 const jsonSerializer: PersistSerializer = {
   serialize: (value) => JSON.stringify(value),
   deserialize: (text) => JSON.parse(text),
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export function normalizePersistOptions(option: PersistOptionsInput | true | null | undefined, store: { $id: string }): PersistOptions {

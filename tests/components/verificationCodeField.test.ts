@@ -9,6 +9,7 @@ import { useCodeCountdown } from '@/components/verificationCodeField'
 import VerificationCodeField from '@/components/VerificationCodeField.vue'
 import { showToast } from '@/platform'
 import { requestVerificationCode } from '@/api/user'
+import { eventually } from '../helpers/wait'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -78,7 +79,7 @@ describe('the field', () => {
     vi.mocked(requestVerificationCode).mockResolvedValue(reply as never)
     const wrapper = mount(VerificationCodeField, { props: { phone, type: 'LOGIN', role: 'login-code', name: 'login-code' } })
     await wrapper.find('[data-role="login-code"]').trigger('click')
-    await vi.waitFor(() => expect(toasts()).toEqual(shown))
+    await eventually(() => expect(toasts()).toEqual(shown))
     await wrapper.vm.$nextTick()
     expect(vi.mocked(requestVerificationCode).mock.calls).toEqual(asked ? [[{ phone, type: 'LOGIN' }]] : [])
     expect(wrapper.find('button').text()).toBe(label)
@@ -95,7 +96,7 @@ describe('the field', () => {
     await wrapper.find('button').trigger('click')
     expect(send).toHaveBeenCalledOnce()
     finish()
-    await vi.waitFor(() => expect(wrapper.find('button').text()).toBe('60秒后重新获取'))
+    await eventually(() => expect(wrapper.find('button').text()).toBe('60秒后重新获取'))
   })
 
   it("keeps counting on the page's own countdown while the field is gone", async () => {
@@ -111,7 +112,7 @@ describe('the field', () => {
       }),
     )
     await wrapper.find('button').trigger('click')
-    await vi.waitFor(() => expect(countdown.count.value).toBe(60))
+    await eventually(() => expect(countdown.count.value).toBe(60))
     shown.value = false
     await wrapper.vm.$nextTick()
     vi.advanceTimersByTime(5000)

@@ -3,11 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAudioPlayer } from '@/platform/audioPlayer'
 import { saveLocalFile } from '@/platform/localFiles'
 import { quietConsole } from '../helpers/console'
+import { eventually } from '../helpers/wait'
 
-/** An <audio> stand-in: play() answers as the test says; pause events come a task later, as in a browser. */
+/** An <audio> stand-in: play() answers as the test says; its events come a task later, as in a browser. */
 class FakeAudio extends EventTarget {
   static refuse: string | null = null
   static last: FakeAudio
+  private static queued: Promise<void>[] = []
+  /** Once every event the stand-in has queued so far has been delivered. */
+  static delivered() {
+    return Promise.all(FakeAudio.queued)
+  }
   paused = true
   ended = false
   currentTime = 5
@@ -31,17 +37,18 @@ class FakeAudio extends EventTarget {
   play() {
     if (FakeAudio.refuse) return Promise.reject(Object.assign(new Error('refused'), { name: FakeAudio.refuse }))
     this.paused = false
-    setTimeout(() => this.dispatchEvent(new Event('playing')))
+    this.later('playing')
     return Promise.resolve()
   }
   pause() {
     if (this.paused) return
     this.paused = true
-    setTimeout(() => this.dispatchEvent(new Event('pause')))
+    this.later('pause')
+  }
+  private later(type: string) {
+    FakeAudio.queued.push(new Promise((done) => setTimeout(() => done(void this.dispatchEvent(new Event(type))))))
   }
 }
-
-const tick = () => new Promise((r) => setTimeout(r, 5))
 
 beforeEach(() => {
   FakeAudio.refuse = null
@@ -67,8 +74,8 @@ describe('audio player', () => {
     const { player, events } = recorded()
     player.src = '_doc/recordings/p.wav'
     player.play()
-    await tick()
-    expect(events).toEqual(['play'])
+    // the device lookup is a database trip: wait for its outcome
+    await eventually(() => expect(events).toEqual(['play']))
     expect(FakeAudio.last.getAttribute('src')).toMatch(/^blob:/)
   })
 
@@ -76,15 +83,15 @@ describe('audio player', () => {
     const { player, events } = recorded()
     player.src = 'https://m.example.com/a.wav'
     player.play()
-    await tick()
+    await eventually(() => expect(events).toEqual(['play']))
     player.stop()
-    await tick()
+    await FakeAudio.delivered()
     expect(events).toEqual(['play', 'stop'])
     expect(FakeAudio.last.currentTime).toBe(0)
     player.play()
-    await tick()
+    await eventually(() => expect(events).toEqual(['play', 'stop', 'play']))
     player.pause()
-    await tick()
+    await FakeAudio.delivered()
     expect(events).toEqual(['play', 'stop', 'play', 'pause'])
   })
 
@@ -98,7 +105,7 @@ describe('audio player', () => {
     player.src = src
     player.play()
     // the device lookup is a database trip: wait for it rather than for a fixed moment
-    await vi.waitFor(() => expect(events).toEqual([expected]))
+    await eventually(() => expect(events).toEqual([expected]))
   })
 
   it('plays nothing and reports nothing once released', async () => {
@@ -106,7 +113,8 @@ describe('audio player', () => {
     player.src = 'https://m.example.com/a.wav'
     player.destroy()
     player.play()
-    await tick()
+    await FakeAudio.delivered()
     expect(events).toEqual([])
+    expect(FakeAudio.last.paused).toBe(true)
   })
 })

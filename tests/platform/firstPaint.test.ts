@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { eventually } from '../helpers/wait'
 
 type FirstPaint = typeof import('@/platform/firstPaint')
 let gate: FirstPaint
@@ -22,7 +23,7 @@ describe('work held until the first paint (real timers)', () => {
     gate.afterFirstPaint(() => ran.push('a'))
     gate.afterFirstPaint(() => ran.push('b'))
     expect(ran).toEqual([])
-    await vi.waitFor(() => expect(ran).toEqual(['frame', 'a', 'b']))
+    await eventually(() => expect(ran).toEqual(['frame', 'a', 'b']))
     gate.afterFirstPaint(() => ran.push('c'))
     expect(ran).toEqual(['frame', 'a', 'b', 'c'])
   })
@@ -32,7 +33,7 @@ describe('work held until the first paint (real timers)', () => {
     gate.holdUntilFirstPaint()
     gate.releaseAfterNextPaint()
     requestAnimationFrame(() => setTimeout(() => (framed = true), 0))
-    await vi.waitFor(() => expect(framed).toBe(true))
+    await eventually(() => expect(framed).toBe(true))
     const ran: string[] = []
     gate.afterFirstPaint(() => ran.push('late'))
     expect(ran).toEqual(['late'])
@@ -45,7 +46,7 @@ describe('work held until the first paint (real timers)', () => {
     gate.holdUntilFirstPaint()
     gate.afterFirstPaint(() => ran.push('a'))
     expect(ran).toEqual([])
-    await vi.waitFor(() => expect(ran).toEqual(['a']))
+    await eventually(() => expect(ran).toEqual(['a']))
     expect(frame).not.toHaveBeenCalled()
   })
 })

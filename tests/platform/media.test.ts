@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chooseImage, chooseVideo } from '@/platform/media'
 import { tempFile } from '@/platform/files'
 import { answerModal, modalState } from '@/platform/ui'
+import { eventually } from '../helpers/wait'
 
 type Answer = { files: File[] } | 'cancel'
 let answer: Answer
@@ -91,7 +92,7 @@ describe('a chooser after the tap has expired', () => {
     vi.stubGlobal('navigator', { ...navigator, userActivation: { isActive: false } })
     answer = { files: [picture('a.png')] }
     const result = chooseImage({ count: 1 })
-    await vi.waitFor(() => expect(modalState.visible).toBe(true))
+    await eventually(() => expect(modalState.visible).toBe(true))
     expect(modalState.confirmText).toBe('继续')
     expect(opened).toHaveLength(0)
     answerModal(confirm)

@@ -24,6 +24,7 @@ import {
   switchTab,
 } from '@/platform'
 import { closeShell, openShell, settle } from '../helpers/shell'
+import { eventually } from '../helpers/wait'
 
 const log: string[] = []
 /** Each page's delayed navigation, bound in its setup. */
@@ -191,7 +192,7 @@ describe('page frame', () => {
     ['the pull-down refresh page', 'pages/individual/productLikes', 'likes'],
   ])('gives %s its load and show', async (_name, route, name) => {
     await launch('pages/ai/index', `#/${route}`)
-    await vi.waitFor(() => expect(wrapper!.find(`.p-${name}`).exists()).toBe(true))
+    await eventually(() => expect(wrapper!.find(`.p-${name}`).exists()).toBe(true))
     await settle()
     expect(log).toEqual([`${name}:load`, `${name}:show`])
   })

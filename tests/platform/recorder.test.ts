@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getRecorderManager, type RecorderStopResult } from '@/platform/recorder'
 import { readFileAsBytes } from '@/platform/files'
 import { readWavInfo } from '@/utils/wav'
+import { eventually } from '../helpers/wait'
 
 /** A microphone at 48 kHz whose worklet hands over `framesPerFlush` frames of a tone when flushed. */
 let framesPerFlush = 4800
@@ -83,9 +84,8 @@ function listen() {
   return { recorder, seen, result: () => stopped, off }
 }
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
-}
+/** Capture and the file write are trips through the audio stand-in and the database: wait for their outcome. */
+const until = (check: () => boolean) => eventually(() => expect(check()).toBe(true))
 
 describe('recorder', () => {
   it('reports its start once capture runs and its stop with a 16 kHz mono WAV in the device files', async () => {

@@ -40,6 +40,7 @@ import { replyText } from '@/utils/replyText'
 import { createSubmissionSet } from '@/utils/submission'
 import { useSessionStore } from '@/store/session'
 import { log } from './communityLog'
+import { textOf } from '@/utils/fields'
 import { recordList } from '@/utils/recordList'
 
 export const currentPostKey = 'currentPost'
@@ -123,10 +124,6 @@ export function buildCommentAdd(noteId: number | string, content: string, target
   }
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /** The report page's address for a comment or reply, or the toast that stops it. */
 export function commentReportUrl(noteId: unknown, comment: NoteComment, noteContent: unknown): { url: string } | { toast: string } {
   const note = plainId(noteId)
@@ -142,7 +139,7 @@ export function commentReportUrl(noteId: unknown, comment: NoteComment, noteCont
     ['commentUserName', comment.username],
     ['noteContent', noteContent],
   ]
-  return { url: '/pages/community/report?' + q.map(([k, v]) => `${k}=${encodeURIComponent(text(v))}`).join('&') }
+  return { url: '/pages/community/report?' + q.map(([k, v]) => `${k}=${encodeURIComponent(textOf(v))}`).join('&') }
 }
 
 /** The report page's address for the note, a toast, or nothing when no note is there. */

@@ -9,6 +9,7 @@ import { normalizeMediaUrl, pictureKind, uploadPicture } from '@/api/file'
 import { addNote, fetchTagList, type NoteMedia, type NoteTag } from '@/api/community'
 import { createSubmission } from '@/utils/submission'
 import { log } from './communityLog'
+import { messageOr } from '@/utils/replyText'
 
 export const maxPictures = 9
 export const maxContentLength = 3000
@@ -40,11 +41,6 @@ export async function uploadBatch(paths: readonly unknown[], upload: (path: stri
   if (!valid.length) throw new Error('无有效文件路径')
   const replies = await Promise.all(valid.map((p) => upload(p, pictureKind.notePicture)))
   return replies.map((r) => r.data)
-}
-
-function messageOf(err: unknown): string {
-  const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined
-  return typeof m === 'string' && m ? m : '上传失败'
 }
 
 const services = {
@@ -102,7 +98,7 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
       urls = await uploadBatch(batch, api.uploadPicture)
     } catch (err) {
       log.error('图片上传失败:', err)
-      failure = messageOf(err)
+      failure = messageOr(err, '上传失败')
     }
     hideLoading()
     if (failure !== null) {

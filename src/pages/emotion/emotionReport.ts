@@ -2,6 +2,8 @@
  * The emotion report: the catalogue of nine emotions with their fallback texts, and the
  * mapping of the recognition reply into the report the page shows.
  */
+import { clamp, isRecord, textOf } from '@/utils/fields'
+
 export const emotionPictureFolder = 'cyt/cyt2.0/emotion/'
 
 export interface TitledText {
@@ -252,10 +254,6 @@ export function createEmptyEmotionReport(): EmotionReport {
 
 type Answer = Record<string, unknown>
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 const held = (v: unknown) => v !== null && v !== undefined
 
 /** The answer's fields under their camel-case key, else their snake-case key. */
@@ -275,9 +273,6 @@ export function flattenEmotionApiShape(answer: Answer): Record<string, unknown> 
     bodyStarCount: pick('bodyStarCount', 'body_star_count'),
   }
 }
-
-const textOf = (v: unknown) => (held(v) ? String(v) : '')
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
 
 function normalizeList(list: unknown, fallback: readonly TitledText[]): TitledText[] {
   const copy = () => fallback.map((i) => ({ title: i.title, text: i.text }))

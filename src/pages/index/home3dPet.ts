@@ -6,7 +6,7 @@
  * session lasts; the owner is kept beside the picture under its own key.
  */
 import { reactive } from 'vue'
-import { chooseImage, getStorageSync, hideLoading, previewImage, setStorageSync, showLoading, showToast } from '@/platform'
+import { chooseImage, hideLoading, previewImage, showLoading, showToast } from '@/platform'
 import { isTokenExpired, useSessionStore } from '@/store/session'
 import { normalizeMediaUrl, normalizeOptionalMediaUrl, pictureKind, uploadPicture } from '@/api/file'
 import { imageGenerationPath, streamImageGeneration, type ImageGenerationCallbacks, type ImageGenerationRequest, type ImageGenerationResult } from '@/api/aiGenerateImages'
@@ -16,9 +16,6 @@ import { createLogger } from '@/utils/logger'
 import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('首页')
-
-/** Whose picture `generated3dPetImage` holds. */
-export const petImage3dOwnerKey = 'generated3dPetImageOwner'
 
 export interface Home3dServices {
   fetchPetImage3d(): Promise<ApiEnvelope<{ threeDAdorablePet?: string | null } | null>>
@@ -57,12 +54,11 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
     const owner = sessionOwner()
     const url = session.petImage3d()
     if (!owner || !url) return ''
-    return String(getStorageSync(petImage3dOwnerKey)) === owner ? url : ''
+    return session.petImage3dOwner() === owner ? url : ''
   }
 
   function store(url: string): void {
-    session.setPetImage3d(url)
-    setStorageSync(petImage3dOwnerKey, sessionOwner())
+    session.setPetImage3d(url, sessionOwner())
   }
 
   /** Show hook: the stored picture of this user, else the server's. */

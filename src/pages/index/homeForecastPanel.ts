@@ -7,6 +7,7 @@
  * (750 make the screen width), turned into px by `unitPx` when a style is asked for.
  */
 import { computed, reactive } from 'vue'
+import { clamp } from '@/utils/fields'
 
 export const openOffset = 118
 export const openThreshold = 62
@@ -27,8 +28,6 @@ export interface PullTouchEvent {
   touches?: ArrayLike<TouchPoint>
   changedTouches?: ArrayLike<TouchPoint>
 }
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
 
 function fingerY(e: PullTouchEvent): number | undefined {
   const t = e.touches?.[0] ?? e.changedTouches?.[0]

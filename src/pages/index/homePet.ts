@@ -38,14 +38,15 @@ const hasId = (pet: HomePet) => pet.id !== undefined && pet.id !== null && pet.i
 
 const statusFields = ['todayStatus', 'petStatus', 'healthStatus', 'statusDesc', 'status', 'mood', 'emotion'] as const
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+/** A status or name field as shown: only a string or a number reads as text; objects and flags read as nothing. */
+const scalarText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** Today's diary mood, else the pet's first non-empty status field. */
 export function statusTextOf(pet: HomePet, diary: VoiceprintDiaryEntry | null | undefined): string {
-  const mood = textOf(diary?.mood)
+  const mood = scalarText(diary?.mood)
   if (mood) return mood
   for (const field of statusFields) {
-    const v = textOf(pet[field])
+    const v = scalarText(pet[field])
     if (v) return v
   }
   return ''
@@ -173,12 +174,12 @@ export function createHomePets(overrides: Partial<HomePetServices> = {}) {
   })
 
   const currentPet = computed<HomePet>(() => state.pets[state.currentPetIndex] ?? state.pets[0] ?? state.mockPet)
-  const petNames = computed(() => (state.pets.length ? state.pets.map((p) => textOf(p.name)) : ['']))
+  const petNames = computed(() => (state.pets.length ? state.pets.map((p) => scalarText(p.name)) : ['']))
   const badgeText = computed(() => state.petCharacterResults[petKeyOf(currentPet.value)]?.name ?? '')
   const statusText = computed(() => statusTextOf(currentPet.value, state.todayPetDiary))
   const sentence = computed(() => statusSentence(statusText.value))
-  const showStatusLine = computed(() => textOf(currentPet.value.name) !== '')
-  const avatarUrl = computed(() => normalizeMediaUrl(textOf(currentPet.value.avatar)))
+  const showStatusLine = computed(() => scalarText(currentPet.value.name) !== '')
+  const avatarUrl = computed(() => normalizeMediaUrl(scalarText(currentPet.value.avatar)))
   const birthLine = computed(() => birthAndAgeLine(currentPet.value, api.now()))
 
   // Whenever the current pet is worked out anew, the translator's collar number follows it.

@@ -12,6 +12,8 @@ import { locationNameKey, type DeviceLocation, permissionDeniedMessage, reverseG
 import { fetchFutureHourWeather, fetchFutureWeather, fetchWeatherNow, type QWeatherDay, type QWeatherHour, type QWeatherNow, type WeatherPosition } from '@/api/weather'
 import type { ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
+import { numberOrZero, textOf } from '@/utils/fields'
+import { padTwo, weekdayNames } from '@/utils/localDateTime'
 import { recordList } from '@/utils/recordList'
 
 const log = createLogger('首页')
@@ -167,18 +169,10 @@ export function formatLocationHeadline(name: string): string {
 
 // ---------------------------------------------------------------- cards
 
-const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-const two = (n: number) => String(n).padStart(2, '0')
-const numberOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0
-  return Number.isFinite(n) ? n : 0
-}
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-
 function dayName(index: number, weekday: number | undefined): string {
   if (index === 0) return '今天'
   if (index === 1) return '明天'
-  return weekday === undefined ? `第${index + 1}天` : weekdays[weekday]!
+  return weekday === undefined ? `第${index + 1}天` : weekdayNames[weekday]!
 }
 
 export function toDayForecast(entry: QWeatherDay, index: number, fallbackIcon: string): DayForecast {
@@ -187,15 +181,15 @@ export function toDayForecast(entry: QWeatherDay, index: number, fallbackIcon: s
   return {
     name: dayName(index, weekday),
     date: textOf(entry?.fxDate),
-    dateLabel: parts ? `${two(parts.month)}/${two(parts.day)}` : '--/--',
+    dateLabel: parts ? `${padTwo(parts.month)}/${padTwo(parts.day)}` : '--/--',
     icon: textOf(entry?.iconDay),
     iconDay: textOf(entry?.iconDay) || textOf(entry?.iconNight) || fallbackIcon || '101',
-    min: numberOf(entry?.tempMin),
-    max: numberOf(entry?.tempMax),
+    min: numberOrZero(entry?.tempMin),
+    max: numberOrZero(entry?.tempMax),
     textDay: textOf(entry?.textDay),
     textNight: textOf(entry?.textNight),
-    windScaleDay: numberOf(entry?.windScaleDay),
-    precip: numberOf(entry?.precip),
+    windScaleDay: numberOrZero(entry?.windScaleDay),
+    precip: numberOrZero(entry?.precip),
   }
 }
 
@@ -205,8 +199,8 @@ export function toHourForecast(entry: QWeatherHour, index: number, fallbackIcon:
   const at = Date.parse(textOf(entry?.fxTime))
   const near = index === 0 && Number.isFinite(at) && Math.abs(at - now) < nowWindowMs
   return {
-    time: near ? '现在' : Number.isFinite(at) ? `${two(new Date(at).getHours())}时` : '--时',
-    temp: numberOf(entry?.temp),
+    time: near ? '现在' : Number.isFinite(at) ? `${padTwo(new Date(at).getHours())}时` : '--时',
+    temp: numberOrZero(entry?.temp),
     text: textOf(entry?.text),
     icon: textOf(entry?.icon) || fallbackIcon || '101',
     fxTime: textOf(entry?.fxTime),
@@ -234,7 +228,7 @@ export function sampleHours(base: number, now: Date): SampleHour[] {
   return Array.from({ length: 24 }, (_, i) => {
     const at = new Date(now.getTime() + i * 3_600_000)
     return {
-      time: i === 0 ? '现在' : `${two(at.getHours())}时`,
+      time: i === 0 ? '现在' : `${padTwo(at.getHours())}时`,
       temp: Math.max(0, base - (i % 4 === 3 ? 1 : 0)),
       icon: sampleIcons[i % 8]!,
     }
@@ -248,7 +242,7 @@ export function sampleDays(base: number, today: Date): SampleDay[] {
     const day = new Date(start.year, start.month - 1, start.day + a)
     return {
       name: dayName(a, day.getDay()),
-      dateLabel: `${two(day.getMonth() + 1)}/${two(day.getDate())}`,
+      dateLabel: `${padTwo(day.getMonth() + 1)}/${padTwo(day.getDate())}`,
       iconDay: a === 1 ? '305' : '101',
       min: Math.max(base - 2 - (a % 2), -10),
       max: Math.max(base + 2 + (a % 3), -8),

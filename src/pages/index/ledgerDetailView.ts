@@ -3,7 +3,7 @@
  * query it accepts (a numeric id only, kept as text so a long id keeps every digit).
  */
 import { Money, moneyOf, twoDecimals } from '@/utils/money'
-import type { LedgerType } from '@/api/ledger'
+import { pictureAddress, type LedgerType } from '@/api/ledger'
 
 export function detailQuery(query: Record<string, string | undefined>): { type: LedgerType; id: string } {
   const raw = (query.id ?? '').trim()
@@ -19,8 +19,6 @@ export function detailAmountText(amount: unknown): string {
   return twoDecimals((lead && moneyOf(lead[0].trim().replace(/\.$/, ''))) || new Money(0))
 }
 
-const withHttps = (address: string) => (address.startsWith('http') ? address : `https://${address}`)
-
 /**
  * A JSON array gives each element; other JSON or plain text the whole text as one picture.
  * Empty, null or the text "null" gives none.
@@ -29,9 +27,9 @@ export function detailPictures(image: unknown): string[] {
   if (typeof image !== 'string' || image.trim() === '' || image.trim() === 'null') return []
   try {
     const parsed: unknown = JSON.parse(image)
-    if (Array.isArray(parsed)) return parsed.filter((u) => (typeof u === 'string' && u.trim() !== '') || typeof u === 'number').map((u) => withHttps(String(u).trim()))
+    if (Array.isArray(parsed)) return parsed.filter((u) => (typeof u === 'string' && u.trim() !== '') || typeof u === 'number').map((u) => pictureAddress(String(u).trim()))
   } catch {
     // plain text: one address
   }
-  return [withHttps(image.trim())]
+  return [pictureAddress(image.trim())]
 }

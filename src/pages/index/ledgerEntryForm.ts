@@ -278,5 +278,3 @@ export function formQuery(query: Record<string, string | undefined>): { type: Le
     editId: usableId(decoded(query.id ?? '')),
   }
 }
-
-export const pictureAddress = (address: string): string => (address.startsWith('http') ? address : `https://${address}`)

@@ -8,6 +8,7 @@ import { mediaServerBaseUrl } from '@/config/settings'
 import {
   ledgerEntryKeys,
   matchesDeletedLedgerRecord,
+  pictureAddress,
   toLedgerNumber,
   toLedgerText,
   type DeletedLedgerRecord,
@@ -208,8 +209,6 @@ export function monthChipText(month: string): string {
   return `${year ?? ''}年${Number(mm ?? '0')}月`
 }
 
-const withHttps = (address: string) => (address.startsWith('http') ? address : `https://${address}`)
-
 /**
  * The pictures of an entry's `image`: a JSON array gives each (non-empty) element, other JSON
  * none, other text one picture. An empty, null or "null" value gives none: never "https://null".
@@ -222,10 +221,10 @@ export function recordImages(image: unknown): string[] {
   try {
     parsed = JSON.parse(text)
   } catch {
-    return [withHttps(text)]
+    return [pictureAddress(text)]
   }
   if (!Array.isArray(parsed)) return []
-  return parsed.filter((item): item is string | number => (typeof item === 'string' && item.trim() !== '') || typeof item === 'number').map((item) => withHttps(String(item).trim()))
+  return parsed.filter((item): item is string | number => (typeof item === 'string' && item.trim() !== '') || typeof item === 'number').map((item) => pictureAddress(String(item).trim()))
 }
 
 /** The time of a detail reply: its first "T" as a blank, or "-" when missing. */

@@ -30,6 +30,7 @@ import { getUserLocation, lookUpPlaceName, type DeviceLocation } from '@/utils/m
 import type { ApiEnvelope } from '@/utils/request'
 import type { MapCircle, MapMarker, MapPoint, MapPolyline } from '@/components/mapView'
 import { createLogger } from '@/utils/logger'
+import { textOf } from '@/utils/fields'
 import { recordList } from '@/utils/recordList'
 import { createSubmission } from '@/utils/submission'
 
@@ -72,8 +73,6 @@ export interface PositionPet {
   avatar: string
   terminalId: string
 }
-
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
 
 /** The label of a pet without a name: "设备" and its place in the list counted from 1. */
 export const namelessLabel = (index: number): string => `设备${index + 1}`

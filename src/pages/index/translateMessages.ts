@@ -4,6 +4,7 @@
  * recording's length, and the translation result that a card shows. Pure functions; the page
  * (translatePage.ts) owns the list.
  */
+import { isRecord } from '@/utils/fields'
 
 export const chatStateKey = 'translate_v2_chat_state'
 export const defaultAvatarPath = '/cyt/cyt2.0/shouye/translate/user.png'
@@ -44,10 +45,6 @@ export interface TranslateChatState {
 }
 
 type Rec = Record<string, unknown>
-
-export function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 // ---------------------------------------------------------------- durations and sizes
 

@@ -42,6 +42,7 @@ import { chineseToDogLanguageService } from '@/api/petIot'
 import { fetchDeviceOnline, playVoicePcm, uploadVoiceBase64, type VoicePlayReply } from '@/api/hardwarePositioning'
 import { requestBiometricConsent, requestPermission } from '@/utils/permission'
 import { createLogger } from '@/utils/logger'
+import { isRecord } from '@/utils/fields'
 import {
   buildTranslationResult,
   chatStateKey,
@@ -50,7 +51,6 @@ import {
   defaultAvatarPath,
   defaultDurationText,
   formatVoiceDuration,
-  isRecord,
   isVisibleVoiceMessage,
   newVoiceMessage,
   restoreChatState,
@@ -61,6 +61,7 @@ import {
 import { buildSilentWaveHeights, buildVoiceWaveHeights, defaultBarCount } from './translateWave'
 import { computeTranslateLayout, defaultTranslateLayout, type TranslateLayout } from './translateLayout'
 import type { PetBrief } from './homePet'
+import { messageOr } from '@/utils/replyText'
 
 const log = createLogger('translate')
 
@@ -76,11 +77,6 @@ export type GestureMode = 'original' | 'dog' | null
 export interface TranslatePageHooks {
   /** Runs the function once the page has been drawn again. */
   nextRender(fn: () => void): void
-}
-
-function messageOf(err: unknown): string {
-  const m = (err as { message?: unknown } | null)?.message
-  return typeof m === 'string' ? m : ''
 }
 
 function travelMode(travel: number): GestureMode {
@@ -602,7 +598,7 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
         if (!unloaded) showToast({ title: '原话已发送', icon: 'success' })
       } catch (err) {
         log.error('send voice to hardware failed', err)
-        if (!unloaded) showToast({ title: messageOf(err) || '发送失败' })
+        if (!unloaded) showToast({ title: messageOr(err, '发送失败') })
       } finally {
         state.uploadsInFlight--
       }
@@ -635,7 +631,7 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
       showToast({ title: '翻译完成', icon: 'success' })
     } catch (err) {
       log.error('biz audioToText 失败:', err)
-      const message = messageOf(err) || '翻译失败，请重试'
+      const message = messageOr(err, '翻译失败，请重试')
       if (messageId) updateVoiceMessageMeta(messageId, { translationResult: buildTranslationResult('分析失败', message, '分析失败'), isTranslateMessage: true })
       if (unloaded) return
       state.translateStage = 'translated'
@@ -670,7 +666,7 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
       showToast({ title: '已提交发送', icon: 'success' })
     } catch (err) {
       log.error('voice record to pet audio failed:', err)
-      if (!unloaded) showToast({ title: messageOf(err) || '语音转换失败' })
+      if (!unloaded) showToast({ title: messageOr(err, '语音转换失败') })
     } finally {
       state.uploadsInFlight--
       if (!unloaded) state.showAudioWavePopup = false

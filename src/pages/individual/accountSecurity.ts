@@ -8,14 +8,11 @@ import { updatePassword, updatePhone, type PasswordChangeBody, type PhoneChangeB
 import { useSessionStore } from '@/store/session'
 import { phonePattern } from '@/pages/login/loginForm'
 import { rememberedMark, rememberedPhone, rememberedPhoneKey, replaceRememberedPassword } from '@/pages/login/rememberedLogin'
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+import { textOf } from '@/utils/fields'
 
 /** The stored user's phone, else the remembered login's, else empty. */
 export function currentPhone(): string {
-  const stored = text(useSessionStore().userInfo()?.phone)
+  const stored = textOf(useSessionStore().userInfo()?.phone)
   return stored || rememberedPhone()
 }
 

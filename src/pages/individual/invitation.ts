@@ -51,12 +51,12 @@ export function recordsHaveMore(held: number, pageCount: number, total: number |
 
 export const shareTitle = '邀请有礼，每邀请一位新用户得200积分'
 
-export function shareText(code: string): string {
+export function getShareText(code: string): string {
   return `我正在使用宠语通，填写我的邀请码 ${code}，一起领取邀请好礼。`
 }
 
 /** The web link: HTTPS on the API server's host name, without its port. */
-export function shareUrl(code: string, apiBase = apiServerBaseUrl): string {
+export function getShareUrl(code: string, apiBase = apiServerBaseUrl): string {
   let host: string
   try {
     host = new URL(apiBase).hostname
@@ -187,7 +187,7 @@ export function createInvitationPage() {
 
   async function copyShareText(): Promise<void> {
     try {
-      await setClipboardData({ data: shareText(state.inviteCode) })
+      await setClipboardData({ data: getShareText(state.inviteCode) })
       showToast({ title: '邀请口令已复制' })
     } catch (err) {
       log.warn('copy failed', err)
@@ -230,8 +230,8 @@ export function createInvitationPage() {
         scene: option.scene,
         type: 2,
         title: shareTitle,
-        summary: shareText(state.inviteCode),
-        href: shareUrl(state.inviteCode),
+        summary: getShareText(state.inviteCode),
+        href: getShareUrl(state.inviteCode),
         imageUrl: posterUrl(),
       })
     } catch {

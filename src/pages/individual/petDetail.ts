@@ -113,6 +113,10 @@ export function createPetDetailPage() {
     // Query values arrive still percent-encoded; the request path encodes the id again.
     state.petId = decodeQueryValue(query.petId)
     if (!state.petId) return
+    await getPetDetails()
+  }
+
+  async function getPetDetails(): Promise<void> {
     try {
       const res = await fetchPetDetails(state.petId)
       if (res.code === 1 && res.data && typeof res.data === 'object' && !Array.isArray(res.data)) state.pet = res.data
@@ -293,5 +297,58 @@ export function createPetDetailPage() {
     await reloadList(kind)
   }
 
-  return { state, load, reloadList, pickAvatar, save, openAdd, cancel, saveAdd, openEdit, saveEdit, saveVaccineEdit, remove }
+  // Each kind's operations by name, over the kind-parameterised code above.
+  const vaccine = {
+    getVaccineRecordsList: () => reloadList('vaccine'),
+    addVaccine: () => openAdd('vaccine'),
+    saveAddVaccine: () => saveAdd('vaccine'),
+    editVaccine: (index: number) => openEdit('vaccine', index),
+    saveVaccine: saveVaccineEdit,
+    cancelVaccine: () => cancel('vaccine'),
+    deleteVaccine: (index: number) => remove('vaccine', index),
+  }
+  const bath = {
+    getBathRecordsList: () => reloadList('bath'),
+    addBath: () => openAdd('bath'),
+    saveAddBath: () => saveAdd('bath'),
+    editBath: (index: number) => openEdit('bath', index),
+    saveBath: () => saveEdit('bath'),
+    cancelBath: () => cancel('bath'),
+    deleteBath: (index: number) => remove('bath', index),
+  }
+  const checkup = {
+    getCheckupRecordsList: () => reloadList('checkup'),
+    addCheckup: () => openAdd('checkup'),
+    saveAddCheckup: () => saveAdd('checkup'),
+    editCheckup: (index: number) => openEdit('checkup', index),
+    saveCheckup: () => saveEdit('checkup'),
+    cancelCheckup: () => cancel('checkup'),
+    deleteCheckup: (index: number) => remove('checkup', index),
+  }
+  /** The same operations by record kind, for a page that draws the three sections alike. */
+  const recordOperations = {
+    vaccine: { add: vaccine.addVaccine, saveAdd: vaccine.saveAddVaccine, edit: vaccine.editVaccine, saveEdit: vaccine.saveVaccine, cancel: vaccine.cancelVaccine, remove: vaccine.deleteVaccine },
+    bath: { add: bath.addBath, saveAdd: bath.saveAddBath, edit: bath.editBath, saveEdit: bath.saveBath, cancel: bath.cancelBath, remove: bath.deleteBath },
+    checkup: { add: checkup.addCheckup, saveAdd: checkup.saveAddCheckup, edit: checkup.editCheckup, saveEdit: checkup.saveCheckup, cancel: checkup.cancelCheckup, remove: checkup.deleteCheckup },
+  } satisfies Record<RecordKind, unknown>
+
+  return {
+    state,
+    load,
+    getPetDetails,
+    reloadList,
+    pickAvatar,
+    save,
+    openAdd,
+    cancel,
+    saveAdd,
+    openEdit,
+    saveEdit,
+    saveVaccineEdit,
+    remove,
+    ...vaccine,
+    ...bath,
+    ...checkup,
+    recordOperations,
+  }
 }

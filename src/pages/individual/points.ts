@@ -7,6 +7,7 @@ import { failureMessage, navigateTo, showToast, switchTab } from '@/platform'
 import { checkIn, collectTaskPoints, fetchPointsOverview, type PointsTask } from '@/api/points'
 import { useSessionStore } from '@/store/session'
 import { createLogger } from '@/utils/logger'
+import { messageOr } from '@/utils/replyText'
 import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('points')
@@ -141,6 +142,11 @@ export function createPointsPage() {
     state.lastSignDate = o.lastSignDate ?? null
     state.alreadySigned = !!o.alreadySigned
     state.taskList = Array.isArray(o.taskList) ? (o.taskList as PointsTask[]) : []
+    applyWeekCalendarFromOverview(o)
+  }
+
+  /** The week row from the overview's days and today's place among them. */
+  function applyWeekCalendarFromOverview(o: Record<string, unknown>): void {
     Object.assign(state, weekRowFrom(o.weekAlreadySigned, o.weekTodayIndex))
   }
 
@@ -164,8 +170,7 @@ export function createPointsPage() {
       })
       await fetchOverview()
       if (res.data === false) {
-        const message = (res as { message?: unknown }).message
-        showToast({ title: typeof message === 'string' && message ? message : '今日已签到' })
+        showToast({ title: messageOr(res, '今日已签到') })
       } else {
         showToast({ title: '签到成功', icon: 'success' })
       }

@@ -4,6 +4,7 @@ import { cancelAccount } from '@/api/profile'
 import { useSessionStore } from '@/store/session'
 import { notifySignOut, useUserInfoStore } from '@/utils/accountHooks'
 import { createLogger } from '@/utils/logger'
+import { messageOr } from '@/utils/replyText'
 
 const log = createLogger('settings')
 
@@ -27,11 +28,6 @@ export async function logout(): Promise<void> {
   void later(500, relaunchOn('/pages/ai/index'))
 }
 
-function replyMessage(reply: unknown): string {
-  const message = reply && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message ? message : ''
-}
-
 /** Cancels the account on the server, then forgets it here, the remembered login included. */
 export async function goDelete(): Promise<void> {
   const later = useDelayedNavigation()
@@ -44,7 +40,7 @@ export async function goDelete(): Promise<void> {
     return // the client has shown its toast; nothing is removed
   }
   if (res.code !== 1) {
-    showToast({ title: replyMessage(res) || '注销失败，请稍后重试', duration: 2000 })
+    showToast({ title: messageOr(res, '注销失败，请稍后重试'), duration: 2000 })
     return
   }
   try {

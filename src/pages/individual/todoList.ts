@@ -4,6 +4,7 @@
  */
 import type { TodoRecord } from '@/api/todo'
 import { localDateOf, readLocalDateTime, dateKeyOf, padTwo, timeOfDay } from '@/api/ledgerTime'
+import { textOf } from '@/utils/fields'
 
 export interface TodoItem {
   id: number | string | undefined
@@ -23,8 +24,6 @@ export function parseReminderTime(value: unknown): Date | null {
   const parts = readLocalDateTime(text.replace(/-/g, '/'))
   return parts ? localDateOf(parts) : null
 }
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
 
 export function normalizeTodoItem(record: TodoRecord): TodoItem {
   const at = parseReminderTime(record.reminderTime)

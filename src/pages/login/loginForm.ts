@@ -3,6 +3,7 @@
  * toasts, the two forms of the sign-in body, and the session a good sign-in writes.
  */
 import type { ToastIcon } from '@/platform'
+import { messageOr } from '@/utils/replyText'
 
 export interface Toast {
   title: string
@@ -106,10 +107,7 @@ export function sessionOf(result: LoginResult, mediaServerBaseUrl: string): Logi
 }
 
 /** The text a resolved failure carries in `data.message`, or the fallback. */
-export function failureText(data: unknown, fallback: string): string {
-  const message = data && typeof data === 'object' ? (data as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message ? message : fallback
-}
+export const failureText = messageOr
 
 /** Where an account without a password goes: the first-password page with the body just sent. */
 export function firstPasswordUrl(request: Record<string, unknown>): string {

@@ -2,6 +2,8 @@
  * The mouth-health report: five check items scored by weight, and the mapping of either
  * answer shape (a ready report, or raw findings the page scores itself).
  */
+import { clamp, isRecord, numberOrZero, textOf } from '@/utils/fields'
+
 export const oralPictureFolder = 'cyt/cyt2.0/ai/oral/'
 
 export type OralLevel = 'good' | 'mild' | 'poor'
@@ -64,20 +66,9 @@ export function createEmptyOralReport(): OralReport {
 
 type Rec = Record<string, unknown>
 
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 const isLevel = (v: unknown): v is OralLevel => v === 'good' || v === 'mild' || v === 'poor'
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
 /** Rounded to whole, halves upwards. */
 const roundHalfUp = (n: number) => Math.floor(n + 0.5)
-
-function numberOr0(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 
 export function getOverallReportLevel(score: number): OralLevel {
   if (score >= 75) return 'good'
@@ -132,7 +123,7 @@ export function normalizePageItems(items: unknown): OralReportItem[] {
 }
 
 export function normalizePageReport(report: Rec): OralReport {
-  const score = roundHalfUp(clamp(numberOr0(report.score), 0, 100))
+  const score = roundHalfUp(clamp(numberOrZero(report.score), 0, 100))
   const items = normalizePageItems(report.items)
   const status = textOf(report.status)
   const summary = textOf(report.summary)
@@ -165,7 +156,7 @@ export function getLevelFromFinding(finding: Rec | undefined): OralLevel {
   const severity = textOf(finding.severity).toLowerCase()
   if (severity === 'high') return 'poor'
   if (severity === 'medium' || severity === 'mid' || severity === 'mild') return 'mild'
-  const p = clamp(numberOr0(finding.probability), 0, 1)
+  const p = clamp(numberOrZero(finding.probability), 0, 1)
   if (p >= 0.7) return 'poor'
   if (p >= 0.4) return 'mild'
   return 'good'
@@ -241,7 +232,7 @@ export function mapServerResultToPageReport(reply: Rec): OralReport | undefined 
 
 /** The ring's fill: the level's colour for the score's share, clockwise from the top. */
 export function scoreRingStyle(score: unknown, level: OralLevel): Record<string, string> {
-  const n = clamp(numberOr0(score), 0, 100)
+  const n = clamp(numberOrZero(score), 0, 100)
   const { color, pale } = oralLevelColors[level] ?? oralLevelColors.good
   return { background: `conic-gradient(${color} 0 ${n}%, ${pale} ${n}% 100%)` }
 }

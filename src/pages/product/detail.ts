@@ -21,13 +21,12 @@ import {
 } from '@/api/shop'
 import { shopLog } from '@/pages/shop/shopLog'
 import { reviewsUrl, settlementUrl } from '@/pages/shop/shopLinks'
+import { selectedCartItemsKey } from '@/pages/shop/shopKeys'
 import { addLineToCart } from '@/pages/shop/cartAdd'
 import { normalizeReview, type DisplayReview } from './reviewFormat'
 import { recordList } from '@/utils/recordList'
 import { latestOnly } from '@/utils/latestReply'
 import { createSubmission } from '@/utils/submission'
-
-export const selectedCartItemsKey = 'selectedCartItems'
 
 export interface SettlementItem {
   spuId: number | undefined

@@ -26,7 +26,7 @@ export function safeParseImages(images: unknown): string[] {
     const parsed: unknown = JSON.parse(images)
     if (parsed === null) return []
     if (Array.isArray(parsed)) return parsed.filter((x): x is string => typeof x === 'string' && x !== '')
-    // JSON of a single address or number: take it as one picture address.
+    // JSON text of one address is that picture; any other JSON (a number, an object) is none.
     if (typeof parsed === 'string') return parsed ? [parsed] : []
     return []
   } catch {

@@ -8,7 +8,7 @@ import { $off, $on, hideLoading, showActionSheet, showLoading, showToast, type C
 import { useSessionStore } from '@/store/session'
 import { addServiceMessage, customerServiceMessagePageQueryDTO, fetchServiceMessages, type ServiceChatMessage, type ServiceMessageAddBody } from '@/api/customerService'
 import { normalizeMediaUrl, pictureKind, uploadPicture } from '@/api/file'
-import { chooseImageWithRationale, chooseVideoWithRationale } from '@/utils/mapUtils'
+import { chooseImageWithRationale, chooseVideoWithRationale } from '@/utils/permission'
 import { closeWebSocket, hasServiceSocket, initWebSocket, serviceEvents } from '@/websocket/websocket'
 import { createLogger } from '@/utils/logger'
 import { recordList } from '@/utils/recordList'

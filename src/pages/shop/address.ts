@@ -14,7 +14,7 @@ import {
 } from '@/api/shop'
 import { replyText } from '@/utils/replyText'
 import { useSessionStore } from '@/store/session'
-import { selectAddressesKey } from './settlement'
+import { selectAddressesKey } from './shopKeys'
 import { shopLog } from './shopLog'
 import { initRegionData, namesAt, pickerAt, regionsFailedText, turnColumn, type RegionDivisions, type RegionPicker } from './regions'
 import { recordList } from '@/utils/recordList'

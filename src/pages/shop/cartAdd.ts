@@ -15,7 +15,7 @@ export async function addLineToCart(body: CartAddRequest, add = addToServerCart)
   }
 }
 
-/** An order line as a cart line: the same specification and count again (1 when it has none). */
+/** An order line as a cart line: the same SKU and count again (1 when it has none). */
 export function cartLineOfOrderItem(line: Partial<OrderItem>): CartAddRequest {
   return {
     id: line.productSkuId,

@@ -1,6 +1,7 @@
 /** The category page's orderings and its store list. */
 import type { SampleProduct } from './catalog'
 import { parseLocalDateTime } from './dateTime'
+import { numberOrZero } from '@/utils/fields'
 
 export type CategoryMode = 'comprehensive' | 'priceDesc' | 'priceAsc' | 'latest' | 'sales' | 'stores'
 
@@ -21,10 +22,6 @@ export function setStoreMode(_s: ModeState): ModeState {
   return { activeMode: 'stores', showPriceFilters: false }
 }
 
-const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 const time = (v: unknown): number => {
   const t = parseLocalDateTime(v)
   return Number.isNaN(t) ? 0 : t
@@ -35,13 +32,13 @@ export function sortedProducts(products: readonly SampleProduct[], mode: Categor
   const list = [...products]
   switch (mode) {
     case 'priceDesc':
-      return list.sort((a, b) => num(b.price) - num(a.price))
+      return list.sort((a, b) => numberOrZero(b.price) - numberOrZero(a.price))
     case 'priceAsc':
-      return list.sort((a, b) => num(a.price) - num(b.price))
+      return list.sort((a, b) => numberOrZero(a.price) - numberOrZero(b.price))
     case 'latest':
       return list.sort((a, b) => time(b.createdAt) - time(a.createdAt))
     case 'sales':
-      return list.sort((a, b) => num(b.sales) - num(a.sales))
+      return list.sort((a, b) => numberOrZero(b.sales) - numberOrZero(a.sales))
     default:
       return list
   }
@@ -65,7 +62,7 @@ export function storesOf(products: readonly SampleProduct[]): StoreEntry[] {
       byName.set(p.storeName, entry)
     }
     entry.productCount += 1
-    entry.sales += num(p.sales)
+    entry.sales += numberOrZero(p.sales)
   }
   return [...byName.values()].sort((a, b) => b.sales - a.sales)
 }

@@ -13,11 +13,8 @@ import { useSessionStore } from '@/store/session'
 import { shopLog } from './shopLog'
 import { plain, sumLines } from './money'
 import { countdownText, expiryMs } from './countdown'
+import { payOrderKey, selectAddressesKey, selectedCartItemsKey } from './shopKeys'
 
-export const payOrderKey = 'payOrder'
-export const selectAddressesKey = 'selectAddresses'
-/** The lines of a new purchase, left by the product page's "立即购买" or by the cart. */
-const selectedCartItemsKey = 'selectedCartItems'
 export const closeDelayMs = 1500
 
 export interface CheckoutLine {

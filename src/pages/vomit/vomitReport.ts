@@ -2,6 +2,7 @@
  * The vomit-risk report: four risk levels with their texts and tables, and the mapping of a
  * flat report or a structured answer (scored, raised by urgency, gaps filled per level).
  */
+import { clamp, isRecord, numberOrZero, textOf } from '@/utils/fields'
 import { recordList } from '@/utils/recordList'
 
 export const vomitPictureFolder = 'cyt/cyt2.0/ai/vomit/'
@@ -154,17 +155,8 @@ export function getEmergencySignals(level: unknown): string[] {
 }
 
 type Rec = Record<string, unknown>
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 const held = (v: unknown) => v !== null && v !== undefined
-const textOf = (v: unknown) => (held(v) ? String(v) : '')
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
 const roundHalfUp = (n: number) => Math.floor(n + 0.5)
-function numberOr0(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
 /** Camel-case key when it holds a value, else the snake-case key. */
 const pick = (r: Rec, camel: string, snake?: string) => (held(r[camel]) ? r[camel] : snake ? r[snake] : undefined)
 const textList = (v: unknown) => (Array.isArray(v) ? v.map(textOf).filter((s) => s !== '') : [])
@@ -273,7 +265,7 @@ export function mergeFlatVomitReport(answer: Rec): VomitReport {
     ...empty,
     ...vomitLevelMeta[level],
     level,
-    score: clamp(roundHalfUp(numberOr0(answer.score)), 0, 100),
+    score: clamp(roundHalfUp(numberOrZero(answer.score)), 0, 100),
     riskSummary: textOf(answer.riskSummary),
     imageQualityLabel: textOf(answer.imageQualityLabel),
     sampleTypeLabel: textOf(answer.sampleTypeLabel),
@@ -300,7 +292,7 @@ function mapStructured(answer: Rec): VomitReport | undefined {
   const risk = pick(root, 'overallRisk', 'overall_risk')
   if (!isRecord(risk)) return undefined
 
-  const score = clamp(roundHalfUp(numberOr0(risk.score)), 0, 100)
+  const score = clamp(roundHalfUp(numberOrZero(risk.score)), 0, 100)
   let level = levelFromVomitScore(score)
   const urgency = textOf(risk.urgency)
   if (urgency === 'seek_emergency') level = 'high'
@@ -353,6 +345,6 @@ export function hasRecognitionDetails(r: VomitReport): boolean {
 }
 
 export function vomitRingStyle(r: Pick<VomitReport, 'score' | 'color' | 'pale'>): Record<string, string> {
-  const n = clamp(numberOr0(r.score), 0, 100)
+  const n = clamp(numberOrZero(r.score), 0, 100)
   return { background: `conic-gradient(${r.color} 0 ${n}%, ${r.pale} ${n}% 100%)` }
 }

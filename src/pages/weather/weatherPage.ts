@@ -6,7 +6,8 @@
 import { getStorageSync } from '@/platform'
 import type { ChartPainter, ChartPoint } from '@/platform/canvas'
 import { datePartsOf } from '@/components/dateText'
-import { temperatureNumber, weatherDataKey, type DayForecast, type HourForecast, type WeatherInformation, type WeatherSnapshot } from '@/pages/index/homeWeather'
+import { weatherDataKey, type DayForecast, type HourForecast, type WeatherInformation, type WeatherSnapshot } from '@/pages/index/homeWeather'
+import { padTwo, weekdayNames } from '@/utils/localDateTime'
 
 export const defaultAdvice = '今天天气晴朗，适合出门遛狗，但紫外线较强，请注意防晒。'
 
@@ -51,12 +52,6 @@ export function readSnapshot(): WeatherSnapshot | null {
   }
 }
 
-/** The samples' base: the temperature number, or 23 when that is 0 or no number. */
-export function pageBaseTemperature(temp: unknown): number {
-  const n = Number(temperatureNumber(temp))
-  return Number.isFinite(n) && n !== 0 ? n : 23
-}
-
 export interface PageHourCard {
   time: string
   temp: number
@@ -71,16 +66,13 @@ export interface PageDayCard {
   max: number
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
-
 /** 0 or 1, and a whole number 0..2, from a [0, 1) random source. */
 const coin = (random: () => number) => (random() < 0.5 ? 0 : 1)
 const upToTwo = (random: () => number) => Math.min(2, Math.floor(random() * 3))
 
 export function pageSampleHours(base: number, now: Date, random: () => number = Math.random): PageHourCard[] {
   return Array.from({ length: 24 }, (_, o) => ({
-    time: o === 0 ? '现在' : `${two((now.getHours() + o) % 24)}时`,
+    time: o === 0 ? '现在' : `${padTwo((now.getHours() + o) % 24)}时`,
     temp: base - Math.floor(o / 3) + coin(random),
     icon: '101',
   }))
@@ -91,8 +83,8 @@ export function pageSampleDays(base: number, today: Date, random: () => number =
   return Array.from({ length: 7 }, (_, i) => {
     const day = new Date(start.year, start.month - 1, start.day + i)
     return {
-      name: i === 0 ? '今天' : i === 1 ? '明天' : weekdays[day.getDay()]!,
-      dateLabel: `${two(day.getMonth() + 1)}/${two(day.getDate())}`,
+      name: i === 0 ? '今天' : i === 1 ? '明天' : weekdayNames[day.getDay()]!,
+      dateLabel: `${padTwo(day.getMonth() + 1)}/${padTwo(day.getDate())}`,
       min: base - 2 - upToTwo(random),
       max: base + 2 + upToTwo(random),
       iconDay: '101',

@@ -11,6 +11,7 @@ vi.mock('@/api/pet', () => ({ fetchPetList: api.fetchPetList }))
 
 import { holdUntilFirstPaint } from '@/platform'
 import AIPage from '@/pages/ai/index.vue'
+import { eventually } from '../../helpers/wait'
 
 describe('AI page on a cold start (real timers)', () => {
   it('sends its first requests after the first paint, pets before history, and later ones at once', async () => {
@@ -21,7 +22,7 @@ describe('AI page on a cold start (real timers)', () => {
     const { wrapper, hooks } = mountPage(AIPage)
     expect(wrapper.find('.headline').exists()).toBe(true)
     expect(order).toEqual([])
-    await vi.waitFor(() => expect(order).toEqual(['pets', 'history']))
+    await eventually(() => expect(order).toEqual(['pets', 'history']))
 
     hooks.call('hide')
     hooks.call('show')

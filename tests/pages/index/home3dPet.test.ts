@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toastLog } from '@/platform'
-import { createHome3dPet, petImage3dOwnerKey, type Home3dServices } from '@/pages/index/home3dPet'
+import { createHome3dPet, type Home3dServices } from '@/pages/index/home3dPet'
+import { petImage3dOwnerKey } from '@/store/session'
 import type { ImageGenerationCallbacks } from '@/api/aiGenerateImages'
 import { read, store } from '../../helpers/storage'
+import { eventually } from '../../helpers/wait'
 
 const b64url = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
 const liveToken = () => `h.${b64url({ exp: Date.now() / 1000 + 3600 })}.s`
@@ -77,7 +79,7 @@ describe('the picture shown', () => {
     signIn(1001)
     const { card } = setup({ fetchPetImage3d: vi.fn().mockResolvedValue({ code: 1, data: { threeDAdorablePet: answer } }) })
     card.load3dPetImage()
-    await vi.waitFor(() => expect(card.state.generated3dPetImage).toBe(shown))
+    await eventually(() => expect(card.state.generated3dPetImage).toBe(shown))
     await Promise.resolve()
     expect(read('generated3dPetImage')).toBe(stored ? shown : undefined)
     if (stored) expect(read(petImage3dOwnerKey)).toBe('1001')
@@ -145,7 +147,7 @@ describe('generation', () => {
     await start(card, streams)
     streams[0]!.callbacks.onError?.(reason as never)
     streams[0]!.reject(new Error(String(reason)))
-    await vi.waitFor(() => expect(card.state.isGenerating3dPet).toBe(false))
+    await eventually(() => expect(card.state.isGenerating3dPet).toBe(false))
     expect(titles().at(-1)).toBe(toast)
   })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createForecastPanel, revealProgress } from '@/pages/index/homeForecastPanel'
+import { eventually } from '../../helpers/wait'
 
 const at = (y: number) => ({ touches: [{ clientY: y }] })
 
@@ -97,6 +98,21 @@ describe('styles', () => {
     vi.advanceTimersByTime(100)
     expect(panel.state.contentIntroOffset).toBe(0)
     expect(panel.state.contentLiftAnimating).toBe(false)
+  })
+
+  it('plays the entrance on the real timers, which refuse to run as a method of another object', async () => {
+    const real = globalThis.setTimeout
+    vi.stubGlobal('setTimeout', function (this: unknown, ...args: Parameters<typeof setTimeout>) {
+      if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation')
+      return real(...args)
+    })
+    try {
+      const panel = createForecastPanel()
+      panel.playContentLiftEntrance()
+      await eventually(() => expect(panel.contentLiftStyle(1)).toMatchObject({ transform: 'translateY(0px)' }))
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('a finger that only taps moves nothing under it; the sheet rises once it lifts', () => {

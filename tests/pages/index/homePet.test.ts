@@ -16,6 +16,7 @@ import {
   type HomePetServices,
 } from '@/pages/index/homePet'
 import { read, store } from '../../helpers/storage'
+import { eventually } from '../../helpers/wait'
 import { deferred } from '../../helpers/deferred'
 
 const b64url = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
@@ -185,10 +186,10 @@ describe('pet list and current pet', () => {
     const api = services({ fetchVoiceprintDiaryList: vi.fn((q: { petId: number }) => (diaries[q.petId] = deferred()).promise) as never })
     const home = createHomePets(api)
     const listed = home.getPetList()
-    await vi.waitFor(() => expect(diaries[7]).toBeDefined())
+    await eventually(() => expect(diaries[7]).toBeDefined())
     home.choosePet(1)
     diaries[8]!.resolve({ code: 1, data: { records: [{ diaryDate: '2026-06-15', mood: '放松' }] } })
-    await vi.waitFor(() => expect(home.statusText.value).toBe('放松'))
+    await eventually(() => expect(home.statusText.value).toBe('放松'))
     diaries[7]!.resolve({ code: 1, data: { records: [{ diaryDate: '2026-06-15', mood: '开心' }] } })
     await listed
     expect(home.currentPet.value.name).toBe('咪咪')
@@ -241,7 +242,7 @@ describe('character badge', () => {
     const home = createHomePets(api)
     home.readResults()
     await home.getPetList()
-    await vi.waitFor(() => expect(api.updatePetProfile).toHaveBeenCalledTimes(1))
+    await eventually(() => expect(api.updatePetProfile).toHaveBeenCalledTimes(1))
     expect(api.updatePetProfile).toHaveBeenCalledWith({ id: 7, badgeText: '拆家型' })
     // a later show: the same pair is not sent again
     home.readResults()
@@ -268,7 +269,7 @@ describe('character badge', () => {
     await nextTick()
     expect(updatePetProfile).toHaveBeenCalledTimes(1)
     finish({ code: 0 })
-    await vi.waitFor(() => expect(home.state.isSyncingPetBadge).toBe(false))
+    await eventually(() => expect(home.state.isSyncingPetBadge).toBe(false))
     expect(home.state.lastSavedPetBadgeKey).toBe('')
     expect(console.log).toHaveBeenCalledWith('[首页] 保存宠物徽章名称失败', { code: 0 })
   })

@@ -16,6 +16,7 @@ import {
   type PositioningServices,
 } from '@/pages/index/positioning'
 import { read, store } from '../../helpers/storage'
+import { eventually } from '../../helpers/wait'
 import { deferred } from '../../helpers/deferred'
 
 const toasts = () => toastLog.map((t) => t.title)
@@ -223,7 +224,7 @@ describe('the collar position', () => {
     const s = services({ getCachedPosition: vi.fn().mockReturnValue(cached), fetchDeviceOnline: vi.fn().mockReturnValue(never), getUserLocation: vi.fn().mockReturnValue(never) })
     const page = createPositioningPage(s)
     void page.show()
-    await vi.waitFor(() => expect(s.getCachedPosition).toHaveBeenCalledWith('860001'))
+    await eventually(() => expect(s.getCachedPosition).toHaveBeenCalledWith('860001'))
     expect(page.state.covers.map((c) => [c.id, c.latitude, c.longitude, c.callout?.content])).toEqual([[2, 30.28, 120.16, '豆豆']])
     expect([page.state.latitude, page.state.longitude, page.mapScale.value]).toEqual([30.28, 120.16, 16])
     expect(page.state.locationAddress).toBe('浙江省杭州市西湖区')
@@ -467,7 +468,7 @@ describe('poll, fence, track and switching', () => {
     await page.getPetList()
     s.lookUpPlaceName.mockReturnValueOnce(lookUp.promise)
     const refresh = page.refreshDeviceLocation(false)
-    await vi.waitFor(() => expect(s.lookUpPlaceName).toHaveBeenCalledTimes(1))
+    await eventually(() => expect(s.lookUpPlaceName).toHaveBeenCalledTimes(1))
     s.fetchDeviceLocations.mockReturnValue(new Promise(() => {}))
     page.openDeviceSwitcher()
     void page.selectPet(2)

@@ -18,7 +18,7 @@ const ui = vi.hoisted(() => ({
 }))
 vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@/platform')>()), ...ui }))
 
-import { checkAssist, createInvitationPage, recordsFromReply, recordsHaveMore, shareOptions, shareText, shareUrl } from '@/pages/individual/invitation'
+import { checkAssist, createInvitationPage, recordsFromReply, recordsHaveMore, shareOptions, getShareText, getShareUrl } from '@/pages/individual/invitation'
 
 const toasts = () => toastsOf(ui.showToast)
 const tenRecords = (from = 0) => Array.from({ length: 10 }, (_, i) => ({ id: from + i }))
@@ -131,8 +131,8 @@ describe('records pages', () => {
 
 describe('sharing and the poster', () => {
   it('writes the share text and link with the own code', () => {
-    expect(shareText('AB1')).toBe('我正在使用宠语通，填写我的邀请码 AB1，一起领取邀请好礼。')
-    expect(shareUrl('A B', 'https://api.example.com:3415')).toBe('https://api.example.com/#/pages/individual/invitation?inviteCode=A%20B')
+    expect(getShareText('AB1')).toBe('我正在使用宠语通，填写我的邀请码 AB1，一起领取邀请好礼。')
+    expect(getShareUrl('A B', 'https://api.example.com:3415')).toBe('https://api.example.com/#/pages/individual/invitation?inviteCode=A%20B')
   })
 
   it('falls back to copying the share text, since the browser has no share target', async () => {
@@ -140,7 +140,7 @@ describe('sharing and the poster', () => {
     const page = createInvitationPage()
     page.load({})
     await page.sharePoster(shareOptions[1]!)
-    expect(ui.setClipboardData).toHaveBeenCalledWith({ data: shareText('INV9') })
+    expect(ui.setClipboardData).toHaveBeenCalledWith({ data: getShareText('INV9') })
     expect(toasts()).toEqual(['邀请口令已复制|none'])
   })
 

@@ -5,6 +5,7 @@ import { createRefundForm } from '@/pages/individual/refund'
 import { createReviewForm, orderFor } from '@/pages/individual/review'
 import { choosePictures } from '@/pages/individual/afterSalesPictures'
 import type { ShopOrder } from '@/api/shop'
+import { eventually } from '../../helpers/wait'
 import { deferred } from '../../helpers/deferred'
 
 vi.mock('@/platform', async (importOriginal) => ({
@@ -57,7 +58,7 @@ describe('orders page', () => {
     page.state.orders = [{ id: 1, orderNo: 'P1' }, { id: 2, orderNo: 'P1' }, { id: 3, orderNo: 'P2' }]
     const first = page.cancelOrder(page.state.orders[0]!)
     const second = page.cancelOrder(page.state.orders[0]!)
-    await vi.waitFor(() => expect(cancelOrderService).toHaveBeenCalledTimes(1))
+    await eventually(() => expect(cancelOrderService).toHaveBeenCalledTimes(1))
     answer({ code: 1, data: null })
     await Promise.all([first, second])
     expect(page.state.orders.map((o) => o.id)).toEqual([3])
@@ -70,7 +71,7 @@ describe('orders page', () => {
     const confirmReceiptService = vi.fn(() => reply.promise)
     const page = createOrdersPage({ queryOrders: vi.fn(async () => ({ code: 1, data: { records: [] } })), cancelOrderService: vi.fn(), confirmReceiptService })
     const taps = [page.handleReceive(7), page.handleReceive(7)]
-    await vi.waitFor(() => expect(confirmReceiptService).toHaveBeenCalledTimes(1))
+    await eventually(() => expect(confirmReceiptService).toHaveBeenCalledTimes(1))
     reply.resolve({ code: 1, data: null })
     await Promise.all(taps)
     expect(confirmReceiptService).toHaveBeenCalledTimes(1)

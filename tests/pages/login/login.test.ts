@@ -1,9 +1,10 @@
 import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getStorageSync, loadCredential, resetCredentialStoreCache, saveCredential, setStorageSync } from '@/platform'
 import { mountPage, toastsOf } from '../../helpers/page'
 import LoginPage from '@/pages/login/login.vue'
+import { eventually } from '../../helpers/wait'
 
 const api = vi.hoisted(() => ({
   loginUser: vi.fn(),
@@ -18,6 +19,13 @@ vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@
 const sdk = vi.hoisted(() => ({ initSdks: vi.fn() }))
 vi.mock('@/utils/sdkManager', () => sdk)
 
+// The page's read of the kept login, so a test can wait for it to land.
+const kept = vi.hoisted(() => ({ read: null as Promise<unknown> | null }))
+vi.mock('@/pages/login/rememberedLogin', async (original) => {
+  const real = await original<typeof import('@/pages/login/rememberedLogin')>()
+  return { ...real, readRememberedLogin: () => (kept.read = real.readRememberedLogin()) }
+})
+
 function agreeToBoth() {
   setStorageSync('privacy_policy_agreed', true)
   setStorageSync('privacy_policy_version', '1.0.1')
@@ -26,17 +34,18 @@ function agreeToBoth() {
 }
 
 async function openLogin() {
+  kept.read = null
   const opened = mountPage(LoginPage)
-  await settle()
+  await eventually(() => expect(kept.read).not.toBeNull())
+  await kept.read
+  await flushPromises()
   return opened
 }
 
-/** Lets the page's awaited steps (storage, the IndexedDB-backed store) finish. */
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 5))
-  }
+/** Waits out a sign-in's round trip (the kept login, the request): the button is idle again. */
+async function settle(wrapper: VueWrapper) {
+  await eventually(() => expect(wrapper.find('[data-role="login"]').text()).toBe('登录'))
+  await flushPromises()
 }
 
 const toasts = () => toastsOf(nav.showToast)
@@ -84,7 +93,7 @@ describe('login page', () => {
     await wrapper.find('input[name="login-password"]').setValue('secret-pw')
     await wrapper.find('[data-role="remember"]').trigger('click')
     await wrapper.find('[data-role="login"]').trigger('click')
-    await settle()
+    await settle(wrapper)
     expect(storedAtRequest).toEqual(['13800138000', true, 'secret-pw'])
     expect(api.loginUser).toHaveBeenCalledWith({ phone: '13800138000', password: 'secret-pw', code: '', remember: true })
     expect(await loadCredential('password')).toBe('secret-pw')
@@ -94,7 +103,7 @@ describe('login page', () => {
     // Without the tick the remembered login goes, also when the sign-in fails.
     await wrapper.find('[data-role="remember"]').trigger('click')
     await wrapper.find('[data-role="login"]').trigger('click')
-    await settle()
+    await settle(wrapper)
     expect([getStorageSync('phone'), getStorageSync('remember'), await loadCredential('password')]).toEqual(['', '', ''])
   })
 
@@ -131,7 +140,7 @@ describe('login page', () => {
     await wrapper.find('input[name="login-phone"]').setValue('13900139000')
     await wrapper.find('input[name="login-password"]').setValue('typed')
     await wrapper.find('[data-role="login"]').trigger('click')
-    await settle()
+    await settle(wrapper)
     const { url } = nav.navigateTo.mock.calls[0]![0] as { url: string }
     const payload = JSON.parse(decodeURIComponent(url.split('payload=')[1]!))
     expect(payload).toEqual(api.loginUser.mock.calls[0]![0])
@@ -149,7 +158,7 @@ describe('login page', () => {
     await wrapper.find('input[name="login-phone"]').setValue('13800138000')
     await wrapper.find('input[name="login-password"]').setValue('x')
     await wrapper.find('[data-role="login"]').trigger('click')
-    await settle()
+    await settle(wrapper)
     expect(toasts()).toEqual([toast])
     expect(getStorageSync('token')).toBe('')
   })

@@ -7,6 +7,7 @@ vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@
 import { mountPage } from '../../helpers/page'
 import LostDogPage from '@/pages/lost-dog/index.vue'
 import { createLostDogBoard, filterPosts, lostDogPictures, regionCodeOf, regionNameOf, samplePosts } from '@/pages/lost-dog/lostDog'
+import { eventually } from '../../helpers/wait'
 
 describe('notices and region', () => {
   it.each([
@@ -96,7 +97,7 @@ describe('the board page', () => {
     expect(layer().find('.popup-date').text()).toContain('选择日期')
     await layer().find('textarea').setValue('黑色拉布拉多，项圈为红色')
     await layer().find('[aria-label="选择图片"]').trigger('click')
-    await vi.waitFor(() => expect(layer().find('.picture-box img').attributes('src')).toBe('blob:dog-1'))
+    await eventually(() => expect(layer().find('.picture-box img').attributes('src')).toBe('blob:dog-1'))
     await layer().find('[aria-label="选择图片"]').trigger('click')
     await nextTick()
     expect(platform.chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: ['album', 'camera'] })

@@ -3,6 +3,7 @@ import { getStorageSync, navigateTo, showToast } from '@/platform'
 import { createProductDetail } from '@/pages/product/detail'
 import type { ProductSku, ShopProduct } from '@/api/shop'
 import { deferred } from '../../helpers/deferred'
+import { eventually } from '../../helpers/wait'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -177,7 +178,7 @@ describe('SKU replies for a choice the user has left', () => {
     void page.selectSpecItem('尺寸', { id: 3, itemName: 'L' })
     const confirmed = page.confirmSpecSelection()
     held[0]!.reply.reject({ code: 500 })
-    await vi.waitFor(() => expect(held).toHaveLength(2))
+    await eventually(() => expect(held).toHaveLength(2))
     held[1]!.reply.reject({ code: 500 })
     await confirmed
     expect(services.addToServerCart).not.toHaveBeenCalled()

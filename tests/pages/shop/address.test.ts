@@ -3,6 +3,7 @@ import { getStorageSync, showModal, showToast } from '@/platform'
 import { createAddressPage } from '@/pages/shop/address'
 import { buildRegionDivisions } from '@/pages/shop/regions'
 import type { ShippingAddress } from '@/api/shop'
+import { eventually } from '../../helpers/wait'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -39,8 +40,8 @@ function page(overrides: Parameters<typeof createAddressPage>[0] = {}) {
 async function loaded(status?: string, overrides: Parameters<typeof createAddressPage>[0] = {}) {
   const made = page(overrides)
   made.p.load(status, Promise.resolve(regions))
-  await vi.waitFor(() => expect(made.p.state.addresses).toHaveLength(2))
-  await vi.waitFor(() => expect(made.p.regionsReady()).toBe(true))
+  await eventually(() => expect(made.p.state.addresses).toHaveLength(2))
+  await eventually(() => expect(made.p.regionsReady()).toBe(true))
   return made
 }
 

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showModal, showToast } from '@/platform'
 import { receiveOrder, sendOrderReceipt } from '@/pages/shop/orderReceipt'
 import { addLineToCart, cartLineOfOrderItem } from '@/pages/shop/cartAdd'
+import { eventually } from '../../helpers/wait'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -22,7 +23,7 @@ describe('confirming receipt', () => {
     const confirm = vi.fn(() => new Promise((r) => (finish = r)))
     const first = receiveOrder(3005, confirm as never)
     const second = receiveOrder(3005, confirm as never)
-    await vi.waitFor(() => expect(confirm).toHaveBeenCalledTimes(1))
+    await eventually(() => expect(confirm).toHaveBeenCalledTimes(1))
     finish({ code: 1 })
     expect(await Promise.all([first, second])).toEqual([true, false])
     expect(confirm).toHaveBeenCalledWith({ id: 3005 })
@@ -43,7 +44,7 @@ describe('confirming receipt', () => {
 })
 
 describe('adding an order line to the cart', () => {
-  it('sends the line\'s specification and count, with the product page\'s toast only on code 1', async () => {
+  it('sends the line\'s SKU and count, with the product page\'s toast only on code 1', async () => {
     const body = cartLineOfOrderItem({ id: 4, productId: 91, productSkuId: 9103, productSkuName: '磨牙棒', productSkuAttrs: '大号', productSkuImage: 'm.example.com/a.png', productSkuPrice: '19.9', quantity: 3 })
     expect(body).toEqual({ id: 9103, spuId: 91, skuPrice: '19.9', skuImage: 'm.example.com/a.png', skuAttrs: '大号', productName: '磨牙棒', quantity: 3 })
     expect(cartLineOfOrderItem({ id: 5 }).quantity).toBe(1)

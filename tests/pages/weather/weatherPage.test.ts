@@ -14,11 +14,11 @@ vi.mock('@/platform/canvas', () => ({
 import type { ChartPainter, ChartPoint } from '@/platform/canvas'
 import { mountPage } from '../../helpers/page'
 import WeatherPage from '@/pages/weather/index.vue'
+import { baseTemperature } from '@/pages/index/homeWeather'
 import {
   defaultAdvice,
   drawSevenDayChart,
   drawTemperatureChart,
-  pageBaseTemperature,
   pageSampleDays,
   pageSampleHours,
   readSnapshot,
@@ -58,9 +58,9 @@ describe('advice', () => {
 
 describe('samples', () => {
   it('start at 23 without a snapshot and fall by one every three hours, plus 0 or 1', () => {
-    expect(pageBaseTemperature(undefined)).toBe(23)
-    expect(pageBaseTemperature('0°C')).toBe(23)
-    expect(pageBaseTemperature('-3°C')).toBe(-3)
+    expect(baseTemperature(undefined)).toBe(23)
+    expect(baseTemperature('0°C')).toBe(23)
+    expect(baseTemperature('-3°C')).toBe(-3)
     const low = pageSampleHours(23, new Date(2026, 5, 15, 22, 5), () => 0)
     const high = pageSampleHours(23, new Date(2026, 5, 15, 22, 5), () => 0.99)
     expect(low.slice(0, 4).map((h) => [h.time, h.temp])).toEqual([

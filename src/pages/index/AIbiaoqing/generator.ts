@@ -21,6 +21,7 @@ import { normalizeMediaUrl, pictureKind, uploadPicture } from '@/api/file'
 import { fetchGenerationCount, imageGenerationPath, streamImageGeneration } from '@/api/aiGenerateImages'
 import { chooseImageWithRationale, requestBiometricConsent } from '@/utils/permission'
 import { createLogger } from '@/utils/logger'
+import { messageOr } from '@/utils/replyText'
 import { createSubmission } from '@/utils/submission'
 
 const log = createLogger()
@@ -72,12 +73,6 @@ const fields: readonly [TabFields, TabFields] = [
   { description: 'descriptionClothing', photo: 'selectedImagesClothing', images: 'imagesClothing', index: 'currentIndexClothing', count: 'generatedClothingCount' },
   { description: 'descriptionEmoji', photo: 'selectedImagesEmoji', images: 'imagesEmoji', index: 'currentIndexEmoji', count: 'generatedEmojiCount' },
 ]
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') return (err as { message: string }).message
-  return ''
-}
 
 /** A count reply's value, when it says success (code 1 or "1") and its data reads as a number. */
 export function countFromReply(reply: { code?: unknown; data?: unknown } | undefined): number | undefined {
@@ -224,7 +219,7 @@ export function createGenerator() {
       }
     } catch (err) {
       log.warn(`[AIbiaoqing] ${kind.kind} generate failed`, err)
-      failed(messageOf(err))
+      failed(messageOr(err, ''))
     }
   }
 
