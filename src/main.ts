@@ -18,12 +18,15 @@ export async function launchApp(target: string | Element = '#app'): Promise<void
   pinia.use(persistPlugin)
   app.use(pinia)
   registerPages(pageLoaders)
+  // What the shell and the opening page hand over to after the first paint waits for that paint.
+  holdUntilFirstPaint()
   app.mount(target)
   if (import.meta.env.MODE === 'test') (await import('./testing/testHooks')).installTestHooks()
-  // What the opening page hands over to after its first paint waits for that paint.
-  holdUntilFirstPaint()
   await launch(entryPage)
   releaseAfterNextPaint()
 }
 
-void launchApp()
+// Started from a microtask, off the module's own frame: a console line written while a debugger
+// listens captures the stack, and a stack holding the module frame makes the engine re-read the
+// whole entry chunk for its source positions before the first paint.
+queueMicrotask(() => void launchApp())
