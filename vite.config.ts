@@ -6,7 +6,7 @@ import { entryPage } from './src/config/routes.ts'
 
 /**
  * Sizes in our styles are written in rpx: 750rpx is the width of the phone's screen.
- * They become calc() expressions over the --rpx custom property that App.vue sets.
+ * They become calc() expressions over the --rpx custom property of styles/base.css.
  */
 export function rpxToCalc(css: string): string {
   return css.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx))`)

@@ -8,6 +8,7 @@ import { hasInjectionContext, inject, markRaw, ref, shallowReactive, type Compon
 import { findRoute, type RouteRecord } from '@/config/routes'
 import { PageHooks, hooksRunning, pageHooksKey } from './lifecycle'
 import { parsePageUrl } from './url'
+import { afterFirstPaint } from './firstPaint'
 import { platformFailure, type PlatformFailure } from './failure'
 import { createLogger } from '@/utils/logger'
 
@@ -80,7 +81,8 @@ function syncMounted(): void {
   mountedPages.splice(0, mountedPages.length, ...list)
   const top = topPage()
   for (const page of list) page.hooks.setOnTop(page === top)
-  saveStack()
+  // A reload before the first frame has nothing to come back to.
+  afterFirstPaint(saveStack)
 }
 
 export function topPage(): PageInstance | undefined {
@@ -506,10 +508,11 @@ function readSavedStack(): SavedPage[] | null {
  * the saved top page without a query of its own.
  */
 function stackToRestore(launchUrl: string): SavedPage[] | null {
+  const ours = historyEnabled && typeof (history.state as HistoryState | null)?.cytDepth === 'number'
+  if (!ours) return null
   const saved = readSavedStack()
   const { route, query } = parsePageUrl(launchUrl)
-  const ours = historyEnabled && typeof (history.state as HistoryState | null)?.cytDepth === 'number'
-  if (!saved || !ours || Object.keys(query).length > 0) return null
+  if (!saved || Object.keys(query).length > 0) return null
   if (saved[saved.length - 1]!.route !== route || saved.length !== currentDepth() + 1) return null
   const known = saved.every((p, i) => {
     const record = findRoute(p.route)
