@@ -154,6 +154,8 @@ export default defineConfig({
       proxied.map((p) => [p, { target: standIn, changeOrigin: true, secure: false, ws: true }]),
     ),
   },
+  // Every component here, ours and Vant's, is written with setup(): the options API stays out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,
