@@ -24,7 +24,7 @@ import { mainThreadWork, traceCategories, type MainThreadWork, type TraceEvent }
 import { iconFontAsFile } from '../vite.config.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-/** Per side; with 15 the ratio of the two medians still moved by some 0.1 between runs of one tree. */
+/** Per side; with 15 the ratio of the two medians still moved by up to 0.2 between runs of one tree. */
 const runs = Math.max(15, Number(process.env.COLD_START_RUNS ?? 25))
 /** A folder to keep each load's trace in, for a closer look in the browser's performance panel. */
 const traceDir = process.env.COLD_START_TRACE_DIR
