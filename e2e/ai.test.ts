@@ -230,12 +230,15 @@ describe('web view', () => {
 })
 
 describe('analysis-record page', () => {
+  // Signed in: a signed-out personal centre hands over to the login page at once.
   it('draws its timeline and goes back to the personal centre', async () => {
-    phone = await newPhone()
+    phone = await newPhone({ storage: { token: user.token, userInfo: user.userInfo } })
     await phone.open('#/pages/health-report/index')
     const page = phone.page
     await expect(page.locator('.cyt-page.is-top .item').count()).resolves.toBe(3)
     await page.locator('.cyt-page.is-top .back').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/individual/index')
+    await page.locator('.cyt-page.is-top').getByText('宠物档案', { exact: true }).waitFor()
+    expect(await topRoute(page)).toBe('pages/individual/index')
   })
 })
