@@ -60,9 +60,21 @@ export async function untilTop(page: Page, route: string): Promise<void> {
   await page.waitForSelector(`.cyt-page.is-top[data-route="${route}"]`)
 }
 
-/** Waits until a toast with the text shows. */
-export async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.cyt-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+/**
+ * Waits until a toast with the text has been drawn, also when it has faded by the time the test
+ * looks: each drawn toast answers one wait.
+ */
+export async function toast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (t) => {
+      const seen = (window as unknown as { __toastsSeen: { text: string; used: boolean }[] }).__toastsSeen
+      const hit = seen.find((e) => !e.used && e.text.includes(t))
+      if (hit) hit.used = true
+      return !!hit
+    },
+    text,
+    { timeout },
+  )
 }
 
 export type TapOptions = Omit<NonNullable<Parameters<Locator['tap']>[0]>, 'force'>
