@@ -61,16 +61,19 @@ export async function untilTop(page: Page, route: string): Promise<void> {
 }
 
 /**
- * Waits until a toast with the text has been drawn, also when it has faded by the time the test
- * looks: each drawn toast answers one wait.
+ * Waits until a toast with the text has been shown, also when it has faded by the time the test
+ * looks: each call of the app's toast answers one wait, and its text must have been drawn.
  */
 export async function toast(page: Page, text: string, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
     (t) => {
-      const seen = (window as unknown as { __toastsSeen: { text: string; used: boolean }[] }).__toastsSeen
-      const hit = seen.find((e) => !e.used && e.text.includes(t))
-      if (hit) hit.used = true
-      return !!hit
+      type Shown = { title: string }
+      const w = window as unknown as { __cyt: { platform: { toastLog: Shown[] } }; __toastsSeen: { text: string }[]; __toastsWaited?: WeakSet<Shown> }
+      const waited = (w.__toastsWaited ??= new WeakSet())
+      const call = w.__cyt.platform.toastLog.find((e) => !waited.has(e) && e.title.includes(t))
+      if (!call || !w.__toastsSeen.some((e) => e.text.includes(t))) return false
+      waited.add(call)
+      return true
     },
     text,
     { timeout },

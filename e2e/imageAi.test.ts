@@ -66,9 +66,12 @@ describe('picture generator', () => {
     await streamScenario('normal', 400)
     await generateButton(page).tap()
     await mask(page).getByText('正在生成，请稍候...').waitFor()
-    // the first picture shows while the stream is still open
-    await slides(page).first().waitFor()
-    expect(await mask(page).isVisible()).toBe(true)
+    // the first picture shows while the stream is still open: looked for in the page itself,
+    // since the mask lasts only until the stream ends
+    await page.waitForFunction(() => {
+      const p = document.querySelector('.cyt-page.is-top')
+      return !!p?.querySelector('.carousel .slide') && !!p.querySelector('.mask')
+    })
     await shot(page, 'generator-mid-stream')
     await toast(page, '生成成功')
     expect(await slides(page).count()).toBe(3)

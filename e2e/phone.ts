@@ -27,9 +27,11 @@ export interface Phone {
 /**
  * Keeps a record of every toast text the page drew, so that a test can wait for a toast that
  * has already faded (a busy machine can be slower than the toast's 1.5 s). Runs in the page.
+ * A toast shown again with the text still on screen draws nothing new: the app's own log of
+ * toast calls tells those apart.
  */
 function recordToasts(): void {
-  const seen: { text: string; used: boolean }[] = []
+  const seen: { text: string }[] = []
   ;(window as unknown as { __toastsSeen: typeof seen }).__toastsSeen = seen
   let shown = ''
   new MutationObserver(() => {
@@ -37,7 +39,7 @@ function recordToasts(): void {
       .filter((el) => el.getClientRects().length > 0)
       .map((el) => (el.textContent ?? '').trim())
       .join('\n')
-    if (now && now !== shown) seen.push({ text: now, used: false })
+    if (now && now !== shown) seen.push({ text: now })
     shown = now
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
 }
