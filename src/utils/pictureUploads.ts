@@ -11,8 +11,8 @@ import { hideLoading, showLoading } from '@/platform'
 export type UploadGroup = string | number
 
 export interface PictureUploadsOptions {
-  /** The indicator's text; "上传中..." unless given. */
-  title?: string
+  /** The indicator's text, or its text for the number of pictures uploading; "上传中..." unless given. */
+  title?: string | ((count: number) => string)
   /** Whether the indicator blocks taps on the page. */
   mask?: boolean
 }
@@ -34,18 +34,19 @@ export interface PictureUploads {
 }
 
 export function createPictureUploads(options: PictureUploadsOptions = {}): PictureUploads {
-  const indicator = { title: options.title ?? '上传中...', mask: !!options.mask }
+  const title = options.title ?? '上传中...'
   const counts = reactive<Record<string, number>>({})
   const running = new Set<Promise<unknown>>()
   const total = computed(() => Object.values(counts).reduce((sum, n) => sum + n, 0))
 
   const pending = (group: UploadGroup = '') => counts[String(group)] ?? 0
+  const indicate = () => showLoading({ title: typeof title === 'string' ? title : title(total.value), mask: !!options.mask })
 
   function track<T>(count: number, work: () => Promise<T>, group: UploadGroup = ''): Promise<T> {
     const key = String(group)
     const n = Math.max(0, count)
     counts[key] = pending(key) + n
-    showLoading(indicator)
+    indicate()
     const run = (async () => work())().finally(() => {
       counts[key] = pending(key) - n
       if (counts[key] <= 0) delete counts[key]
@@ -59,7 +60,7 @@ export function createPictureUploads(options: PictureUploadsOptions = {}): Pictu
   async function settled(): Promise<boolean> {
     let ok = true
     // the indicator may have given way to a toast meanwhile: a waiting submit shows it again
-    if (running.size) showLoading(indicator)
+    if (running.size) indicate()
     while (running.size) {
       const results = await Promise.allSettled([...running])
       if (results.some((r) => r.status === 'rejected')) ok = false
