@@ -66,27 +66,20 @@ describe('the review form with uploads slowed to 2.5 s', () => {
 })
 
 describe('avatars with the upload slowed to 4 s', () => {
-  it('profile editing: a save during the upload shows 上传中... and sends the new avatar', async () => {
-    await script({ path: '/file/upload/picture/2', delayMs: 4000 })
-    const page = await signedIn('#/pages/individual/edit')
+  it.each([
+    // [form, its route, picture kind, what is typed first, the save's path]
+    ['profile editing', 'edit', 2, '', '/user/userInfo/update'],
+    ['pet creation', 'pet-add', 3, '团团', '/user/pet/add'],
+  ])('%s: a save during the upload shows 上传中... and sends the new avatar, not the old or default one', async (_form, route, kind, name, savePath) => {
+    await script({ path: `/file/upload/picture/${kind}`, delayMs: 4000 })
+    const page = await signedIn(`#/pages/individual/${route}`)
+    if (name) await field(page, 'name').fill(name)
     await pickFiles(page, () => role(page, 'avatar').tap(), png('me.png'))
     await role(page, 'uploading').getByText('上传中...').waitFor()
     await role(page, 'save').tap()
-    await expect.poll(() => requestsTo('/user/userInfo/update').then((r) => r.length), { timeout: 15_000 }).toBe(1)
-    const [update] = await requestsTo('/user/userInfo/update')
-    expect((update!.body as { avatar: string }).avatar).toContain('/media/uploads/')
-  })
-
-  it('pet creation: a save during the upload sends the new avatar, not the default picture', async () => {
-    await script({ path: '/file/upload/picture/3', delayMs: 4000 })
-    const page = await signedIn('#/pages/individual/pet-add')
-    await field(page, 'name').fill('团团')
-    await pickFiles(page, () => role(page, 'avatar').tap(), png('pet.png'))
-    await role(page, 'uploading').getByText('上传中...').waitFor()
-    await role(page, 'save').tap()
-    await expect.poll(() => requestsTo('/user/pet/add').then((r) => r.length), { timeout: 15_000 }).toBe(1)
-    const [added] = await requestsTo('/user/pet/add')
-    expect((added!.body as { avatar: string }).avatar).toContain('/media/uploads/')
+    await expect.poll(() => requestsTo(savePath).then((r) => r.length), { timeout: 15_000 }).toBe(1)
+    const [saved] = await requestsTo(savePath)
+    expect((saved!.body as { avatar: string }).avatar).toContain('/media/uploads/')
   })
 
   it('a failed upload during a save says so and saves nothing', async () => {
