@@ -14,6 +14,7 @@ import { fetchPetImage3d } from '@/api/petImage3d'
 import type { ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { createSubmission } from '@/utils/submission'
+import { createPictureUploads } from '@/utils/pictureUploads'
 
 const log = createLogger('首页')
 
@@ -36,6 +37,7 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
   const session = useSessionStore()
   // one making at a time, from the chooser to the end of the stream: a second tap starts nothing
   const making = createSubmission()
+  const uploads = createPictureUploads({ title: '正在上传图片...', mask: true })
 
   const state = reactive({
     generated3dPetImage: '',
@@ -144,17 +146,14 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
         return
       }
       if (!path) return
-      showLoading({ title: '正在上传图片...', mask: true })
       let source: string
       try {
-        source = (await api.uploadPicture(path, pictureKind.generationSource)).data
+        source = (await uploads.track(1, () => api.uploadPicture(path, pictureKind.generationSource))).data
       } catch (err) {
         log.warn('上传失败', err)
-        hideLoading()
         showToast({ title: '上传失败，请重试', icon: 'none' })
         return
       }
-      hideLoading()
       await generation(source)
     })
   }
