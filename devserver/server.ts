@@ -79,7 +79,7 @@ function listenerOf(context: StandInContext, router: Router, listener: StandInRe
     }
     const found = router.match(method, url.pathname)
     if (!found) {
-      if (method === 'GET' && distDir && serveApp(distDir, url.pathname, res)) return
+      if (method === 'GET' && distDir && serveApp(distDir, url.pathname, res, req.headers['accept-encoding'])) return
       res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 404, message: 'Not Found', data: null }))
       return
     }

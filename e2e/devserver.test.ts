@@ -1,6 +1,7 @@
 /** The stand-in itself: its router, its reset, its collar-platform listener and its event streams. */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { createServer, request as httpRequest, type Server } from 'node:http'
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { request as httpsRequest } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { Router } from '../devserver/router'
@@ -13,6 +14,7 @@ interface Got {
   text: string
   /** The body as the chunks it arrived in. */
   chunks: Buffer[]
+  headers: IncomingHttpHeaders
 }
 
 function get(url: string, init: { method?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Got> {
@@ -22,7 +24,7 @@ function get(url: string, init: { method?: string; body?: unknown; headers?: Rec
     const req = request(url, { method: init.method ?? 'GET', rejectUnauthorized: false, headers: { ...init.headers, ...(text ? { 'Content-Type': 'application/json' } : {}) } }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), chunks }))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), chunks, headers: res.headers }))
     })
     req.on('error', reject)
     req.end(text)
@@ -149,6 +151,34 @@ describe('the rig', () => {
     const manifest = JSON.parse((await get(`${inject('baseUrl')}/.vite/manifest.json`)).text) as Record<string, { file: string }>
     const scripts = await Promise.all(Object.values(manifest).map((c) => get(`${inject('baseUrl')}/${c.file}`).then((g) => g.text)))
     expect(scripts.some((js) => js.includes(inject('hardwareUrl')))).toBe(true)
+  })
+
+  it('serves the app\'s text compressed as the browser accepts, and a font as it is', async () => {
+    const manifest = JSON.parse((await get(`${inject('baseUrl')}/.vite/manifest.json`)).text) as Record<string, { file: string; isEntry?: boolean }>
+    const entry = `${inject('baseUrl')}/${Object.values(manifest).find((c) => c.isEntry)!.file}`
+    const plain = await get(entry)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers.vary).toBe('Accept-Encoding')
+    const inflate: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+    ] as const) {
+      for (const url of [entry, `${inject('baseUrl')}/`]) {
+        const got = await get(url, { headers: { 'Accept-Encoding': accept } })
+        expect([accept, got.headers['content-encoding'], got.headers.vary]).toEqual([accept, encoding, 'Accept-Encoding'])
+        const body = Buffer.concat(got.chunks)
+        expect(Number(got.headers['content-length'])).toBe(body.length)
+        if (url === entry) expect((encoding ? inflate[encoding]!(body) : body).toString('utf8')).toBe(plain.text)
+      }
+    }
+    // already compressed in its own format
+    const font = Object.values(manifest).find((c) => c.file.endsWith('.woff2'))!.file
+    const got = await get(`${inject('baseUrl')}/${font}`, { headers: { 'Accept-Encoding': 'br, gzip' } })
+    expect([got.status, got.headers['content-encoding'], got.headers.vary]).toEqual([200, undefined, undefined])
   })
 })
 
