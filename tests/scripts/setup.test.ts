@@ -63,10 +63,9 @@ describe('set-up', () => {
     expect(m.ran()).toEqual(['npm ci --no-audit --no-fund', 'npm ci --no-audit --no-fund'])
   })
 
-  it.each([
-    ['no apt-get', { aptGet: false }, /no apt-get/],
-    ...(asRoot ? [] : [['no sudo for a user', { sudo: false }, /not root and no sudo/] as const]),
-  ])('says what is missing when it cannot install it: %s', (_name, tools, why) => {
+  const cannot: [string, { aptGet?: boolean; sudo?: boolean }, RegExp][] = [['no apt-get', { aptGet: false }, /no apt-get/]]
+  if (!asRoot) cannot.push(['no sudo for a user', { sudo: false }, /not root and no sudo/])
+  it.each(cannot)('says what is missing when it cannot install it: %s', (_name, tools, why) => {
     const m = machine(tools)
     const r = m.setup('--browser')
     expect(r.status).toBe(1)
