@@ -8,6 +8,7 @@ import { Router } from '../devserver/router'
 import { ok, pageOf } from '../devserver/http'
 import { startStandIn, type StandIn } from '../devserver/server'
 import { streamEvents, type StreamEvent } from '../devserver/stream'
+import { findRoute } from '../src/config/routes'
 
 interface Got {
   status: number
@@ -132,6 +133,22 @@ describe('a stand-in instance', () => {
     const update = await get(`${one.url}/user/pet/update`, { method: 'POST', body: { id, name: '偷改' }, headers: { Authorization: other } })
     expect(envelope(update).message).toBe('宠物不存在')
     expect(one.context.db.pets.find((p) => p.id === id)?.name).toBe('豆豆')
+  })
+
+  it('seeds a points task for every page no other screen links to, each naming a registered route', async () => {
+    const token = envelope<{ token: string }>(await get(`${one.url}/__test/session`, { method: 'POST', body: { phone: '13800138000' } })).data.token
+    const tasks = envelope<{ taskList: { actionUrl: string }[] }>(await get(`${one.url}/user/userPoint/overview`, { headers: { Authorization: token } })).data.taskList
+    const routes = tasks.map((t) => t.actionUrl.trim().replace(/^\/+/, '').split('?')[0]!).filter((r) => r && r !== 'pages/events/offline')
+    expect(routes.filter((r) => !findRoute(r))).toEqual([])
+    const taskOnly = [
+      'pages/shop/index', 'pages/index/positioning', 'pages/lost-dog/index', 'pages/index/life2', 'pages/index/diary',
+      'pages/cart/index', 'pages/individual/orders', 'pages/service/contact',
+      'pages/individual/productLikes', 'pages/individual/posts', 'pages/health-report/index', 'pages/individual/activity',
+      'pages/message-details/system', 'pages/message-details/chat', 'pages/message-details/activity',
+      'pages/community/daily', 'pages/community/topic', 'pages/community/science',
+      'pages/login/start', 'pages/login/wx', 'pages/login/qq', 'pages/index/ledgerDetail', 'pages/index/petFoodForm',
+    ]
+    expect(taskOnly.filter((r) => !routes.includes(r))).toEqual([])
   })
 
   it('serves the collar platform on a plain-HTTP listener of its own, logged apart', async () => {

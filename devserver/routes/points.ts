@@ -59,7 +59,8 @@ function tasksFor(host: string): Task[] {
   const daily = (state: PointsState, today: string) => (state.signed.has(today) ? 1 : 0)
   const fixed = (n: number) => () => n
   // A page no other screen links to opens from here, one tap away (the app reaches them only
-  // through a task's address): not done, so the pill reads "去完成" and opens it.
+  // through a task's address): not done, so the pill reads "去完成" and opens it. The refund
+  // form has none: it takes its order from the orders list, whose 申请退款 opens it.
   const visit = (taskId: number, name: string, iconName: string, actionUrl: string): Task => ({ taskId, taskType: 8, name, icon: icon(iconName), targetCount: 1, rewardPoints: 5, actionUrl, count: fixed(0), claimedOn: '' })
   return [
     { taskId: 1, taskType: 1, name: '每日签到', icon: icon('checkin'), targetCount: 1, rewardPoints: 5, actionUrl: '/pages/individual/points', count: daily, claimedOn: '' },
@@ -70,8 +71,6 @@ function tasksFor(host: string): Task[] {
     visit(12, '翻翻声纹日记', 'diary', '/pages/index/diary'),
     visit(13, '看看购物车', 'cart', '/pages/cart/index'),
     visit(14, '查看我的订单', 'orders', '/pages/individual/orders'),
-    // the seeded order still waiting to be shipped
-    visit(15, '申请售后退款', 'refund', '/pages/individual/refund?id=3004'),
     visit(16, '联系客服', 'service', '/pages/service/contact'),
     visit(17, '看看商品收藏', 'likes', '/pages/individual/productLikes'),
     visit(18, '看看我的动态', 'posts', '/pages/individual/posts'),
