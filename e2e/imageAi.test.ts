@@ -61,7 +61,7 @@ describe('picture generator', () => {
     const [upload] = await requests('/file/upload/picture/5')
     expect(upload!.parts?.map((p) => p.name)).toEqual(['file'])
     expect(await top(page).locator('.counter').textContent()).toBe('7/100')
-    await top(page).getByRole('button', { name: '×' }).waitFor()
+    await top(page).getByRole('button', { name: '删除图片' }).waitFor()
 
     await streamScenario('normal', 400)
     await generateButton(page).tap()

@@ -233,7 +233,7 @@ describe('product detail without a full choice', () => {
     await sheet.getByText('加入购物车').tap()
     await toast(page, '请选择完整规格')
     expect(await sent('/user/cart/add')).toHaveLength(0)
-    await sheet.getByRole('button', { name: '×' }).tap()
+    await sheet.getByRole('button', { name: '关闭' }).tap()
     await sheet.waitFor({ state: 'detached' })
 
     await push(page, '/pages/product/detail?id=94')
