@@ -14,6 +14,7 @@ import { fetchPetImage3d } from '@/api/petImage3d'
 import type { ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { createSubmission } from '@/utils/submission'
+import { latestOnly } from '@/utils/latestReply'
 
 const log = createLogger('首页')
 
@@ -36,6 +37,8 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
   const session = useSessionStore()
   // one making at a time, from the chooser to the end of the stream: a second tap starts nothing
   const making = createSubmission()
+  // the show-time ask of the server: a picture generated meanwhile is newer than its reply
+  const asked = latestOnly()
 
   const state = reactive({
     generated3dPetImage: '',
@@ -65,14 +68,17 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
   function load3dPetImage(): void {
     const stored = storedPicture()
     if (stored) {
+      asked.invalidate()
       state.generated3dPetImage = stored
       return
     }
     // Nothing of this user is stored: a picture still shown belongs to an ended session.
     state.generated3dPetImage = ''
-    api
-      .fetchPetImage3d()
-      .then((reply) => {
+    asked
+      .run(() => api.fetchPetImage3d())
+      .then((latest) => {
+        if (latest.stale) return
+        const reply = latest.value
         const address = reply?.code === 1 ? reply.data?.threeDAdorablePet : null
         if (address === null || address === undefined) return
         const url = normalizeOptionalMediaUrl(address)
@@ -104,6 +110,7 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
             onImageUrl(address) {
               if (received) return
               received = true
+              asked.invalidate()
               const url = normalizeMediaUrl(address)
               state.generated3dPetImage = url
               store(url)
