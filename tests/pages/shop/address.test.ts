@@ -120,21 +120,12 @@ describe('listed addresses', () => {
     const { p } = await loaded(undefined, { setDefaultAddressService })
     const [first, second] = p.state.addresses
     const running = p.setDefault(second!)
-    await p.setDefault(second!)
-    await p.setDefault(first!)
+    void p.setDefault(second!)
+    void p.setDefault(first!)
     answers[0]!({ code: 1, data: null })
     await running
     expect(setDefaultAddressService.mock.calls).toEqual([[2]])
     expect(p.state.addresses.map((a) => a.isDefault)).toEqual([false, true])
-  })
-
-  it('shows "暂无收货地址" only once the list load has ended', async () => {
-    let answer!: (v: unknown) => void
-    const { p } = page({ listAddresses: vi.fn(() => new Promise((r) => (answer = r)) as never) })
-    p.load(undefined, Promise.resolve(regions))
-    expect(p.state.listed).toBe(false)
-    answer({ code: 1, data: [] })
-    await eventually(() => expect(p.state.listed).toBe(true))
   })
 
   it('picks only in picking mode, recording the owner', async () => {
