@@ -279,7 +279,6 @@ export function createNoteDetail(overrides: Partial<typeof services> = {}) {
     landed(page)
     addRecords(latest.value.records)
     state.hasMore = latest.value.records.length > 0 && state.comments.length < latest.value.total
-    state.loading = false
   }
 
   function loadComments(): Promise<void> {
