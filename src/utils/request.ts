@@ -10,6 +10,7 @@ import type { BodyCipher } from './cipherCore'
 import { isPermissionFlowGuarded } from './permissionFlowGuard'
 import { createLogger } from '@/utils/logger'
 import { messageOr } from './replyText'
+import { overtakenCheck } from './latestReply'
 
 const cipherLog = createLogger('HTTP请求')
 const httpLog = createLogger('HTTP错误')
@@ -117,6 +118,12 @@ async function readTextBody(text: string): Promise<unknown> {
 }
 
 export async function sendRequest<T = unknown>(method: RequestMethod, path: string, options: RequestOptions = {}, body?: unknown): Promise<ApiEnvelope<T>> {
+  // Read before the first await: a failure of a call that has been overtaken meanwhile is
+  // awaited by nobody, so it shows nothing.
+  const overtaken = overtakenCheck()
+  const tell = (toast: { title: string }) => {
+    if (!overtaken()) showToastUnlessSilent(options, toast)
+  }
   const url = path.startsWith('http') ? path : apiServerBaseUrl + path
 
   // A copy: a caller's record reused for another address must not carry the token there.
@@ -143,18 +150,18 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
     reply = await platformRequest({ url, method, header: headers, data, timeout })
   } catch (err) {
     httpLog.error('网络请求失败:', err)
-    showToastUnlessSilent(options, { title: isPlatformFailure(err) && err.errMsg.includes('timeout') ? '请求超时，请重试' : '网络连接失败' })
+    tell({ title: isPlatformFailure(err) && err.errMsg.includes('timeout') ? '请求超时，请重试' : '网络连接失败' })
     throw err
   }
 
   const status = reply.statusCode
   if (status === 401) {
-    if (!isPermissionFlowGuarded()) showToastUnlessSilent(options, { title: '未登录' })
+    if (!isPermissionFlowGuarded()) tell({ title: '未登录' })
     useSessionStore().removeForUnauthorized()
     throw { message: '未登录', code: 401 }
   }
   if (status < 200 || status >= 300) {
-    showToastUnlessSilent(options, { title: '服务异常' })
+    tell({ title: '服务异常' })
     throw { message: `HTTP Error ${status}`, code: status }
   }
 
@@ -166,7 +173,7 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
   if (isRecordOrArray(value)) {
     const code = (value as { code?: unknown }).code
     if (code === 1 || code === 200) return value as unknown as ApiEnvelope<T>
-    showToastUnlessSilent(options, { title: messageOr(value, '操作失败') })
+    tell({ title: messageOr(value, '操作失败') })
     throw value
   }
   return { code: 1, data: value as T }

@@ -3,6 +3,8 @@ import { appGlobalState, getStorageSync, request, setStorageSync, showToast } fr
 import { bodyCipher } from '@/utils/bodyCipher'
 import { httpClient, sendRequest, showToastUnlessSilent } from '@/utils/request'
 import { quietConsole } from '../helpers/console'
+import { latestOnly } from '@/utils/latestReply'
+import { deferred } from '../helpers/deferred'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -169,6 +171,18 @@ describe('how a reply is decided', () => {
       expect(toasts()).toEqual(silent ? [] : [shown])
     }
     expect(console.error).toHaveBeenCalledWith('[HTTP错误] 网络请求失败:', { errMsg })
+  })
+
+  it('shows no toast for the failure of a call a newer one has overtaken, and the current call its own', async () => {
+    const searches = latestOnly()
+    const older = deferred<never>()
+    transport.mockReturnValueOnce(older.promise).mockResolvedValueOnce({ statusCode: 200, header: {}, data: { code: 0, message: '没有找到' } })
+    const first = searches.run(() => httpClient.get('/search?q=a'))
+    const second = searches.run(() => httpClient.get('/search?q=ab'))
+    await expect(second).rejects.toEqual({ code: 0, message: '没有找到' })
+    older.reject({ errMsg: 'request:fail timeout' })
+    await expect(first).resolves.toEqual({ stale: true })
+    expect(toasts()).toEqual(['没有找到'])
   })
 
   it('shows a toast unless silent is exactly true', () => {

@@ -15,6 +15,7 @@ import type { ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { createSubmission } from '@/utils/submission'
 import { createPictureUploads } from '@/utils/pictureUploads'
+import { latestOnly } from '@/utils/latestReply'
 
 const log = createLogger('首页')
 
@@ -38,6 +39,8 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
   // one making at a time, from the chooser to the end of the stream: a second tap starts nothing
   const making = createSubmission()
   const uploads = createPictureUploads({ title: '正在上传图片...', mask: true })
+  // the show-time ask of the server: a picture generated meanwhile is newer than its reply
+  const asked = latestOnly()
 
   const state = reactive({
     generated3dPetImage: '',
@@ -67,14 +70,17 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
   function load3dPetImage(): void {
     const stored = storedPicture()
     if (stored) {
+      asked.invalidate()
       state.generated3dPetImage = stored
       return
     }
     // Nothing of this user is stored: a picture still shown belongs to an ended session.
     state.generated3dPetImage = ''
-    api
-      .fetchPetImage3d()
-      .then((reply) => {
+    asked
+      .run(() => api.fetchPetImage3d())
+      .then((latest) => {
+        if (latest.stale) return
+        const reply = latest.value
         const address = reply?.code === 1 ? reply.data?.threeDAdorablePet : null
         if (address === null || address === undefined) return
         const url = normalizeOptionalMediaUrl(address)
@@ -106,6 +112,7 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
             onImageUrl(address) {
               if (received) return
               received = true
+              asked.invalidate()
               const url = normalizeMediaUrl(address)
               state.generated3dPetImage = url
               store(url)

@@ -5,6 +5,7 @@ import { useSessionStore } from '@/store/session'
 import { notifySignOut, useUserInfoStore } from '@/utils/accountHooks'
 import { createLogger } from '@/utils/logger'
 import { messageOr } from '@/utils/replyText'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('settings')
 
@@ -28,20 +29,23 @@ export async function logout(): Promise<void> {
   void later(500, relaunchOn('/pages/ai/index'))
 }
 
-/** Cancels the account on the server, then forgets it here, the remembered login included. */
-export async function goDelete(): Promise<void> {
+/**
+ * Cancels the account on the server, then forgets it here, the remembered login included.
+ * True once the account is gone and the relaunch is on its way.
+ */
+export async function goDelete(): Promise<boolean> {
   const later = useDelayedNavigation()
   const answer = await showModal({ title: '注销账号', content: '确定要注销账号吗？' })
-  if (!answer.confirm) return
+  if (!answer.confirm) return false
   let res
   try {
     res = await cancelAccount()
   } catch {
-    return // the client has shown its toast; nothing is removed
+    return false // the client has shown its toast; nothing is removed
   }
   if (res.code !== 1) {
     showToast({ title: messageOr(res, '注销失败，请稍后重试'), duration: 2000 })
-    return
+    return false
   }
   try {
     useUserInfoStore().removeInfo()
@@ -50,8 +54,22 @@ export async function goDelete(): Promise<void> {
   } catch (err) {
     // A step that throws ends the action: no relaunch follows.
     log.error('cancellation clean-up failed', err)
-    return
+    return false
   }
   showToast({ title: '账号已成功注销', icon: 'success', duration: 1500 })
   void later(1500, relaunchOn('/pages/login/login'))
+  return true
+}
+
+/**
+ * The settings page's "注销账号": one cancellation at a time, and none after one has gone
+ * through (a second confirm would send it again for an account that is gone).
+ */
+export function createCancellation(): () => Promise<void> {
+  const gate = createSubmission()
+  return async () => {
+    await gate.run(async () => {
+      if (await goDelete()) gate.stayClosed()
+    })
+  }
 }

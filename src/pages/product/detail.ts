@@ -60,6 +60,8 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
     favoriteCount: 0,
     reviews: [] as DisplayReview[],
     reviewCount: 0,
+    /** Whether the review load has ended: no "还没有人评价" while it is on its way. */
+    reviewsLoaded: false,
     isDetailExpanded: false,
     showExpandBtn: false,
     skuSpecRelationDTO: { itemIdList: [] as number[] },
@@ -170,6 +172,7 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
         const records = recordList(reply.data.records)
         state.reviewCount = Number(reply.data.total) || records.length
         state.reviews = records.map(normalizeReview)
+        state.reviewsLoaded = true
         return
       }
     } catch (err) {
@@ -177,6 +180,7 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
     }
     state.reviewCount = 0
     state.reviews = []
+    state.reviewsLoaded = true
   }
 
   function openSheet(action: 'cart' | 'buy'): void {

@@ -23,7 +23,7 @@ import {
   submitPasswordChange,
   submitPhoneChange,
 } from '@/pages/individual/accountSecurity'
-import { goDelete, logout } from '@/pages/individual/settings'
+import { createCancellation, goDelete, logout } from '@/pages/individual/settings'
 import ChangePasswordPage from '@/pages/individual/changePassword.vue'
 import ChangePhonePage from '@/pages/individual/changePhone.vue'
 import { flushPromises } from '@vue/test-utils'
@@ -219,6 +219,23 @@ describe('sign-out and cancellation', () => {
     expect(toasts()).toEqual(['账号已成功注销|success'])
     await vi.advanceTimersByTimeAsync(1500)
     expect(ui.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+  })
+
+  it('cancels once for a tap while it runs and a second confirm after success; a refused one may be tried again', async () => {
+    seed()
+    ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    let answer!: (v: unknown) => void
+    api.cancelAccount.mockReturnValueOnce({ code: 200 }).mockImplementation(() => new Promise((r) => (answer = r)))
+    const cancel = createCancellation()
+    await cancel()
+    const first = cancel()
+    await flushPromises()
+    await cancel()
+    answer({ code: 1 })
+    await first
+    await cancel()
+    expect(api.cancelAccount).toHaveBeenCalledTimes(2)
+    expect(toasts()).toEqual(['注销失败，请稍后重试|none', '账号已成功注销|success'])
   })
 
   it('a refused cancellation removes nothing and says why', async () => {
