@@ -1,6 +1,7 @@
 /** What the shipment and receipt views show of their one order. */
 import { setClipboardData } from '@/platform'
 import type { OrderItem, ShopOrder } from '@/api/shop'
+import { mediaAddress } from '@/api/file'
 import { emptyProductsImage } from './shopMedia'
 import { toCount } from './money'
 
@@ -8,7 +9,7 @@ export function orderViewOf(order: unknown) {
   const o = (order && typeof order === 'object' ? order : {}) as ShopOrder
   const lines = Array.isArray(o.orderItemList) ? o.orderItemList : []
   const first: OrderItem | Record<string, never> = lines[0] ?? {}
-  const img = (first as OrderItem).productSkuImage
+  const img = mediaAddress((first as OrderItem).productSkuImage)
   const text = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v))
   return {
     order: o,
