@@ -178,6 +178,28 @@ describe('SKU replies out of step with the taps', () => {
     expect(await lastBody('/user/cart/add')).toMatchObject({ id: 9103, skuAttrs: 'M码 50片', skuPrice: '19.9' })
   })
 
+  it('until the SKU of the marked chips comes, the sheet shows no price or stock and holds "+" and confirm', async () => {
+    const { page, sheet } = await openSheet()
+    await top(page).locator('.mask').tap({ position: { x: 10, y: 10 } })
+    await top(page).locator('.bar').getByText('立即购买').tap()
+    await sheet.getByText('库存：3件').waitFor()
+    await script({ path: '/user/product/sku', delayMs: 2500, times: 2 })
+    const both = skuReplies(page, 2)
+    await sheet.getByText('L码').tap()
+    await sheet.getByText('100片').tap()
+    await sheet.getByText('库存：加载中...').waitFor()
+    expect(await sheet.locator('.price').textContent()).toBe('加载中...')
+    expect(await sheet.getByRole('button', { name: '+' }).isDisabled()).toBe(true)
+    expect(await sheet.getByRole('button', { name: '立即购买' }).isDisabled()).toBe(true)
+    await both
+    await sheet.getByText('库存：8件').waitFor()
+    expect(await sheet.locator('.price').textContent()).toBe('¥69.9')
+    await sheet.getByRole('button', { name: '+' }).tap()
+    await sheet.getByRole('button', { name: '立即购买' }).tap()
+    await untilTop(page, 'pages/shop/settlement')
+    expect(await storage(page, 'selectedCartItems')).toMatchObject([{ productSkuPrice: '69.9', quantity: 2 }])
+  })
+
   it('a slow reply for the option left lands nowhere: the newer option keeps its price and stock', async () => {
     const { page, sheet } = await openSheet()
     await script({ path: '/user/product/sku', delayMs: 1500 })
