@@ -419,6 +419,18 @@ describe('pending orders at expiry', () => {
     expect((await sent('/user/order/cancel')).map((r) => r.body)).toEqual([{ orderNo: 'CYT20260410003' }])
   })
 
+  it('a refused cancel (the order closed already) still closes checkout after 1.5 s', async () => {
+    await script({ path: '/user/order/cancel', envelope: { code: 0, message: '订单已关闭', data: null } })
+    const page = await signedIn('#/pages/individual/orders?tab=待付款', true)
+    await top(page).locator('.card', { hasText: 'CYT20260410003' }).getByText('去付款').tap()
+    await untilTop(page, 'pages/shop/settlement')
+    await top(page).getByText('已过期').waitFor()
+    await page.clock.runFor(2000)
+    await untilTop(page, 'pages/individual/orders')
+    expect(await stackOf(page)).toEqual(['pages/individual/orders'])
+    expect(await sent('/user/order/cancel')).toHaveLength(1)
+  })
+
   it('expiring under the address page: one cancel, the address page stays, checkout closes when shown', async () => {
     const page = await signedIn('#/pages/individual/orders?tab=待付款', true)
     await top(page).locator('.card', { hasText: 'CYT20260410002' }).getByText('去付款').tap()

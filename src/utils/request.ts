@@ -94,6 +94,23 @@ function isRecordOrArray(value: unknown): value is Record<string, unknown> | unk
   return typeof value === 'object' && value !== null
 }
 
+/** The client's own rejections for a reply it could not use (401, an HTTP error status). */
+const replyFailures = new WeakSet<object>()
+
+function replyFailure<T extends object>(rejection: T): T {
+  replyFailures.add(rejection)
+  return rejection
+}
+
+/**
+ * Whether a rejection of the client is the server's own answer refusing the operation (a reply
+ * whose `code` is not a success), as against no usable reply at all: a network failure, a
+ * timeout, 401 or an HTTP error status.
+ */
+export function isServerRefusal(err: unknown): boolean {
+  return isRecordOrArray(err) && !(err instanceof Error) && !isPlatformFailure(err) && !replyFailures.has(err)
+}
+
 /** A text reply that is not JSON may be enciphered; otherwise it is parsed if it can be. */
 async function readTextBody(text: string): Promise<unknown> {
   let value: unknown = text
@@ -151,11 +168,11 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
   if (status === 401) {
     if (!isPermissionFlowGuarded()) showToastUnlessSilent(options, { title: '未登录' })
     useSessionStore().removeForUnauthorized()
-    throw { message: '未登录', code: 401 }
+    throw replyFailure({ message: '未登录', code: 401 })
   }
   if (status < 200 || status >= 300) {
     showToastUnlessSilent(options, { title: '服务异常' })
-    throw { message: `HTTP Error ${status}`, code: status }
+    throw replyFailure({ message: `HTTP Error ${status}`, code: status })
   }
 
   let value = reply.data
