@@ -564,6 +564,11 @@ describe('favourites and order views', () => {
     await page.locator('.van-dialog:visible').getByText('确认已收到商品吗？').waitFor()
     await confirmModal(page)
     await toast(page, '确认收货成功')
+    // the view now shows the receipt as confirmed and offers no second confirmation
+    const done = top(page).locator('.service').getByRole('button', { name: '已确认收货' })
+    await done.waitFor()
+    expect(await done.isDisabled()).toBe(true)
+    expect(await top(page).locator('.service').getByRole('button', { name: '确认收货', exact: true }).count()).toBe(0)
     expect((await sent('/user/order/confirmReceipt')).map((r) => r.body)).toEqual([{ id: 3005 }])
     const orders = await call<{ orderNo: string; status: string }[]>('GET', '/__test/shop/orders')
     expect(orders.find((o) => o.orderNo === 'CYT20260410005')?.status).toBe('待评价')

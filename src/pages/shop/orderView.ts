@@ -1,5 +1,5 @@
 /** What the shipment and receipt views show of their one order. */
-import { setClipboardData } from '@/platform'
+import { setClipboardData, showToast } from '@/platform'
 import type { OrderItem, ShopOrder } from '@/api/shop'
 import { mediaAddress } from '@/api/file'
 import { emptyProductsImage } from './shopMedia'
@@ -25,8 +25,13 @@ export function orderViewOf(order: unknown) {
 
 export type OrderView = ReturnType<typeof orderViewOf>
 
-/** Copies a shown value (a phone, an order number); a missing one copies nothing. */
-export function copyValue(value: unknown): void {
+/** Copies a shown value (a phone, an order number) and says whether it went; a missing one copies nothing. */
+export async function copyValue(value: unknown): Promise<void> {
   if (value === undefined || value === null || value === '') return
-  setClipboardData({ data: String(value) }).catch(() => {})
+  try {
+    await setClipboardData({ data: String(value) })
+    showToast({ title: '已复制', icon: 'success' })
+  } catch {
+    showToast({ title: '复制失败', icon: 'none' })
+  }
 }
