@@ -645,7 +645,14 @@ describe('addresses', () => {
     const [box, inside] = [await district.boundingBox(), await chosen.boundingBox()]
     expect(inside!.y).toBeGreaterThanOrEqual(box!.y)
     expect(inside!.y + inside!.height).toBeLessThanOrEqual(box!.y + box!.height)
+    // a region turned and then cancelled is not what the next "确定" takes
+    await picker.getByRole('listbox', { name: '省' }).getByText('湖北省', { exact: true }).tap()
     await picker.getByText('取消', { exact: true }).tap()
+    await tap(page, '上海市\\上海市\\浦东新区')
+    await picker.getByRole('option', { name: '浦东新区', selected: true }).waitFor()
+    await picker.getByText('确定', { exact: true }).tap()
+    await picker.waitFor({ state: 'detached' })
+    expect(await top(page).getByText('上海市\\上海市\\浦东新区').count()).toBe(1)
     await top(page).getByPlaceholder('请输入详细地址信息').fill('世纪大道 2 号')
     await tap(page, '修改')
     await top(page).getByText('上海市上海市浦东新区世纪大道 2 号').waitFor()
