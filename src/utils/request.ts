@@ -3,12 +3,12 @@
  * in a resolved `ApiEnvelope` or in a rejection the user has already been shown as a toast
  * (unless the caller asked for silence). No retry, no token refresh, no redirect to login.
  */
-import { apiServerBaseUrl } from '@/config/settings'
+import { apiServerBaseUrl, bodyCipherKeyHex } from '@/config/settings'
 import { useSessionStore } from '@/store/session'
 import { isPlatformFailure, request as platformRequest, showToast, type PlatformFailure, type RequestMethod } from '@/platform'
 import type { BodyCipher } from './cipherCore'
 import { isPermissionFlowGuarded } from './permissionFlowGuard'
-import { createLogger } from '@/utils/logger'
+import { addLogSecret, createLogger } from '@/utils/logger'
 import { messageOr } from './replyText'
 
 const cipherLog = createLogger('HTTP请求')
@@ -41,6 +41,9 @@ export type RequestError =
   | Record<string, unknown>
   | unknown[]
   | PlatformFailure
+
+// The cipher key is written into no log line either.
+addLogSecret(() => bodyCipherKeyHex)
 
 /**
  * The body cipher loads with the first exchange that needs it, not with the app. Exchanges
