@@ -43,7 +43,7 @@ export function retireLogSecret(value: unknown): void {
 // Fields whose value is a credential or personal data, by name: a password, a token or a
 // phone number of any field; a code only as text (a verification or invitation code; the
 // numeric `code` of a reply stays readable).
-const secretField = /password|passwd|token|phone|authorization|secret/i
+const secretField = /password|passwd|token|phone|authorization/i
 const codeField = /code$/i
 
 const patterns: Array<[RegExp, string]> = [
@@ -52,7 +52,7 @@ const patterns: Array<[RegExp, string]> = [
   [/(bearer\s+)[\w\-.~+/=]+/gi, `$1${mask}`],
   // the socket's subprotocol form: "bearer." and the token in base64url
   [/(bearer\.)[\w-]+/gi, `$1${mask}`],
-  [/("[\w-]*(?:password|passwd|token|phone|secret)"\s*:\s*)("[^"]*"|-?\d+)/gi, `$1"${mask}"`],
+  [/("[\w-]*(?:password|passwd|token|phone)"\s*:\s*)("[^"]*"|-?\d+)/gi, `$1"${mask}"`],
   [/("(?:[\w-]*code)"\s*:\s*)"[^"]*"/gi, `$1"${mask}"`],
   [/eyJ[\w-]*\.[\w-]+\.[\w-]*/g, mask],
 ]
