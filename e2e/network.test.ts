@@ -40,15 +40,16 @@ describe('API client against the stand-in', () => {
     expect((list.value as { code: number; data: { name: string }[] }).data.map((p) => p.name)).toEqual(expect.arrayContaining(['豆豆', '咪咪']))
 
     await settle(phone.page, (cyt, u: string) => cyt.request.httpClient.get(`${u}/user/pet/list`), baseUrl())
-    // The same server under another origin name is a third party to the client.
+    // The same server under another origin name is a third party: the page's policy lets no
+    // request reach an origin the build was not configured with.
     const foreign = baseUrl().replace('localhost', '127.0.0.1')
-    await settle(phone.page, (cyt, u: string) => cyt.request.httpClient.get(`${u}/user/pet/list`, { silent: true }), foreign)
+    const refused = await settle(phone.page, (cyt, u: string) => cyt.request.httpClient.get(`${u}/user/pet/list`, { silent: true }), foreign)
+    expect(refused.ok).toBe(false)
 
     const log = await requests('/user/pet/list')
     expect(log.map((r) => [r.headers.host?.split(':')[0], r.headers.authorization])).toEqual([
       ['localhost', s.token],
       ['localhost', s.token],
-      ['127.0.0.1', undefined],
     ])
   })
 

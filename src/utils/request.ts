@@ -3,12 +3,12 @@
  * in a resolved `ApiEnvelope` or in a rejection the user has already been shown as a toast
  * (unless the caller asked for silence). No retry, no token refresh, no redirect to login.
  */
-import { apiServerBaseUrl } from '@/config/settings'
+import { apiServerBaseUrl, bodyCipherKeyHex } from '@/config/settings'
 import { useSessionStore } from '@/store/session'
 import { isPlatformFailure, request as platformRequest, showToast, type PlatformFailure, type RequestMethod } from '@/platform'
 import type { BodyCipher } from './cipherCore'
 import { isPermissionFlowGuarded } from './permissionFlowGuard'
-import { createLogger } from '@/utils/logger'
+import { addLogSecret, createLogger } from '@/utils/logger'
 import { messageOr } from './replyText'
 import { overtakenCheck } from './latestReply'
 
@@ -42,6 +42,9 @@ export type RequestError =
   | Record<string, unknown>
   | unknown[]
   | PlatformFailure
+
+// The cipher key is written into no log line either.
+addLogSecret(() => bodyCipherKeyHex)
 
 /**
  * The body cipher loads with the first exchange that needs it, not with the app. Exchanges
@@ -93,6 +96,23 @@ function timeoutFor(path: string, options: RequestOptions): number {
 
 function isRecordOrArray(value: unknown): value is Record<string, unknown> | unknown[] {
   return typeof value === 'object' && value !== null
+}
+
+/** The client's own rejections for a reply it could not use (401, an HTTP error status). */
+const replyFailures = new WeakSet<object>()
+
+function replyFailure<T extends object>(rejection: T): T {
+  replyFailures.add(rejection)
+  return rejection
+}
+
+/**
+ * Whether a rejection of the client is the server's own answer refusing the operation (a reply
+ * whose `code` is not a success), as against no usable reply at all: a network failure, a
+ * timeout, 401 or an HTTP error status.
+ */
+export function isServerRefusal(err: unknown): boolean {
+  return isRecordOrArray(err) && !(err instanceof Error) && !isPlatformFailure(err) && !replyFailures.has(err)
 }
 
 /** A text reply that is not JSON may be enciphered; otherwise it is parsed if it can be. */
@@ -158,11 +178,11 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
   if (status === 401) {
     if (!isPermissionFlowGuarded()) tell({ title: '未登录' })
     useSessionStore().removeForUnauthorized()
-    throw { message: '未登录', code: 401 }
+    throw replyFailure({ message: '未登录', code: 401 })
   }
   if (status < 200 || status >= 300) {
     tell({ title: '服务异常' })
-    throw { message: `HTTP Error ${status}`, code: status }
+    throw replyFailure({ message: `HTTP Error ${status}`, code: status })
   }
 
   let value = reply.data

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appGlobalState, getStorageSync, request, setStorageSync, showToast } from '@/platform'
 import { bodyCipher } from '@/utils/bodyCipher'
-import { httpClient, sendRequest, showToastUnlessSilent } from '@/utils/request'
+import { httpClient, isServerRefusal, sendRequest, showToastUnlessSilent } from '@/utils/request'
 import { quietConsole } from '../helpers/console'
 import { latestOnly } from '@/utils/latestReply'
 import { deferred } from '../helpers/deferred'
@@ -129,7 +129,10 @@ describe('how a reply is decided', () => {
       setStorageSync('token', 't')
       setStorageSync('userInfo', { id: 1 })
       reply(status, data)
-      expect(await outcome(httpClient.get(path, { silent }))).toEqual(expected)
+      const result = await outcome(httpClient.get(path, { silent }))
+      expect(result).toEqual(expected)
+      // a rejected reply of 200 is the server's refusal; a 401 or an error status gave no reply
+      if ('rejected' in result) expect(isServerRefusal(result.rejected)).toBe(status === 200)
       expect(toasts()).toEqual(silent ? [] : shown)
       const signedOut = status === 401
       expect(getStorageSync('token')).toBe(signedOut ? '' : 't')
@@ -167,7 +170,9 @@ describe('how a reply is decided', () => {
     for (const silent of [false, true]) {
       vi.mocked(showToast).mockReset()
       transport.mockRejectedValue({ errMsg })
-      expect(await outcome(httpClient.post('/x', { a: 1 }, { silent }))).toEqual({ rejected: { errMsg } })
+      const result = await outcome(httpClient.post('/x', { a: 1 }, { silent }))
+      expect(result).toEqual({ rejected: { errMsg } })
+      expect(isServerRefusal((result as { rejected: unknown }).rejected)).toBe(false)
       expect(toasts()).toEqual(silent ? [] : [shown])
     }
     expect(console.error).toHaveBeenCalledWith('[HTTP错误] 网络请求失败:', { errMsg })

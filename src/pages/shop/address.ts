@@ -69,6 +69,8 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
     saving: formSaving.busy,
   })
 
+  let pickedBefore: RegionPicker | null = null
+
   function resetForm(): void {
     state.formData = emptyForm()
     if (regions) state.picker = initRegionData(regions)
@@ -206,10 +208,20 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
       setStorageSync(selectAddressesKey, { ...address, ownerId: env.currentUserId() })
       env.goBack()
     },
+    /** The picker opens: what it shows now is what a cancel brings back. */
+    beginRegionPick(): void {
+      pickedBefore = state.picker
+    },
+    /** A cancel drops whatever was turned since the picker opened. */
+    cancelRegionPick(): void {
+      if (pickedBefore) state.picker = pickedBefore
+      pickedBefore = null
+    },
     onColumnChange(column: number, position: number): void {
       if (regions) state.picker = turnColumn(regions, state.picker, column, position)
     },
     onRegionChange(index: [number, number, number]): void {
+      pickedBefore = null
       state.picker = { ...state.picker, regionIndex: index }
       Object.assign(state.formData, namesAt(state.picker, index))
     },

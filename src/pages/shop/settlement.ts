@@ -10,6 +10,7 @@ import { computed, reactive } from 'vue'
 import { getStorageSync, navigateBack, showModal, showToast, useDelayedNavigation } from '@/platform'
 import { cancelOrderService, isPlainOrderNo, type ShippingAddress, type ShopOrder } from '@/api/shop'
 import { useSessionStore } from '@/store/session'
+import { isServerRefusal } from '@/utils/request'
 import { shopLog } from './shopLog'
 import { plain, sumLines } from './money'
 import { countdownText, expiryMs } from './countdown'
@@ -162,8 +163,10 @@ export function createSettlement(overrides: Partial<SettlementEnv> = {}) {
     let reply
     try {
       reply = await env.cancelOrderService({ orderNo: state.orderNo })
-    } catch {
-      return // reported by the client; the page stays
+    } catch (err) {
+      // A refusal is a reply too (the order may be closed already): the page goes back all the
+      // same. Without a reply the page stays; the client has reported the failure.
+      if (!isServerRefusal(err)) return
     }
     if (unloaded) return
     if (reply?.code === 1) showToast({ title: '订单过期', icon: 'none' })

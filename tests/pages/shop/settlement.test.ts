@@ -85,6 +85,20 @@ describe('pending order countdown', () => {
     expect(page.state.countdownText).toBe('已过期')
   })
 
+  it('a refused cancel (the order already closed) still goes back 1500 ms after the reply, without "订单过期"', async () => {
+    const refused = Promise.reject({ code: 0, msg: '订单已关闭' })
+    refused.catch(() => {})
+    const { page, cancel, goBack } = pendingCheckout(start - 1000, { value: true }, refused)
+    page.load({ orderNo: 'A1' })
+    page.show()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(cancel).toHaveBeenCalledTimes(1)
+    expect(goBack).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(goBack).toHaveBeenCalledTimes(1)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
   it('a cancel reply that comes after the page was left closes nothing', async () => {
     let answer!: (r: { code: number; data: null }) => void
     const late = new Promise<{ code: number; data: null }>((resolve) => (answer = resolve))
