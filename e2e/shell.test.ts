@@ -281,6 +281,18 @@ describe('the page stack under a hurried finger', () => {
     expect(await page.locator('.cyt-page').count()).toBe(1)
   })
 
+  it.each([
+    ['a titled page', 'pages/individual/settings', '首页'],
+    ['the product favourites', 'pages/individual/productLikes', '返回'],
+    ['the shop category page', 'pages/shop/classification', '返回'],
+    ['the logistics page', 'pages/product/logistics', '返回'],
+  ])('%s opened alone has its way into the app', async (_name, route, control) => {
+    const page = await signedIn(`#/${route}`)
+    await top(page).getByRole('button', { name: control, exact: true }).first().tap()
+    await untilTop(page, 'pages/index/index')
+    expect(await stack(page)).toEqual(['pages/index/index'])
+  })
+
   it('a reload brings the pages back with their query values', async () => {
     const page = await signedIn('#/pages/ai/index')
     const state = await call<{ notes: { id: number; content: string }[] }>('GET', '/__test/community')
