@@ -242,6 +242,25 @@ describe('a page whose code does not arrive', () => {
     expect(await stackOf(page)).toEqual(['pages/index/index'])
   })
 
+  it('a tap on another note while the first is on its way opens that one too', async () => {
+    const token = await sessionToken()
+    phone = await newPhone({ storage: { ...bothAccepted, token, userInfo: { id: 1001 } } })
+    const page = phone.page
+    const detail = await chunk(page, 'detail', 'PostDetailPage')
+    await phone.open('#/pages/community/index')
+    const cards = page.locator('.cyt-page.is-top .card[data-note-id]')
+    await expect.poll(() => cards.count()).toBeGreaterThan(1)
+    const ids = [await cards.nth(0).getAttribute('data-note-id'), await cards.nth(1).getAttribute('data-note-id')]
+    await cards.nth(0).tap()
+    await expect.poll(() => detail.fetched()).toBe(1)
+    await cards.nth(1).tap()
+    detail.set('pass')
+    await expect.poll(async () => (await stackOf(page)).length).toBe(3)
+    await nothingMore(page)
+    const opened = await page.evaluate(() => window.__cyt.platform.getCurrentPages().map((p) => p.options.id))
+    expect(opened).toEqual([undefined, ids[0], ids[1]])
+  })
+
   it('a tab whose code fails to load says so at each tap, and opens once the network is back', async () => {
     phone = await newPhone({ storage: { ...bothAccepted } })
     const page = phone.page
