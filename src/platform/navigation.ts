@@ -241,13 +241,14 @@ function onPopState(event: PopStateEvent): void {
     pushAddress(top.route)
     return
   }
-  if (wanted < stack.length) {
-    popPages(stack.length - wanted)
-    replaceAddress(topPage()!.route)
-  } else if (wanted > stack.length) {
+  if (wanted > stack.length) {
     // A forward step: there is no page to go forward to, so step back again.
     void rewindHistory(wanted - stack.length, () => {})
+    return
   }
+  if (wanted < stack.length) popPages(stack.length - wanted)
+  // the entry may be one of a page closed before a reload: it now names the page shown
+  replaceAddress(topPage()!.route)
 }
 
 /** The user changed the address by hand: open the page it names, in place of that entry. */

@@ -533,6 +533,23 @@ describe('a reload', () => {
     expect(getCurrentPages().map((p) => p.options.n)).toEqual(Array.from({ length: restoredDepthLimit - 1 }, (_, i) => String(i + 5)))
   })
 
+  it('a back past the restored pages keeps the bottom one, and what opens above it comes back after the next reload', async () => {
+    await launch('pages/ai/index', '')
+    for (let i = 1; i <= restoredDepthLimit + 4; i++) await navigateTo({ url: `/pages/weather/index?n=${i}` })
+    await reload()
+    // to the entry of the page n=2, which the reload did not open again
+    history.go(-12)
+    await eventually(() => expect(stackDepth()).toBe(1))
+    expect(getCurrentPages()[0]!.options).toEqual({ n: '5' })
+    await navigateTo({ url: '/pages/login/login?from=n5' })
+    await settle()
+    await reload()
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/weather/index', options: { n: '5' } },
+      { route: 'pages/login/login', options: { from: 'n5' } },
+    ])
+  })
+
   it('holds the pages below the top idle, as covered pages, until the user comes back to them', async () => {
     await openThree()
     await reload()
