@@ -1,7 +1,8 @@
 /**
  * One write at a time per control. While a run is under way a second call sends nothing and
  * resolves to undefined. A run that ends with the page leaving calls `stayClosed()`, so a tap
- * in the delay before the page has gone sends nothing either.
+ * in the delay before the page has gone sends nothing either; the page's delayed return, which
+ * waits while another page covers it, then takes the page and its shut gate away.
  */
 import { shallowReactive, shallowRef, type Ref } from 'vue'
 

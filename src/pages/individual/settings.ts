@@ -1,5 +1,9 @@
-/** The settings page's two ways out: sign-out (local only) and account cancellation. */
-import { reLaunch, showModal, showToast, useDelayedNavigation } from '@/platform'
+/**
+ * The settings page's two ways out: sign-out (local only) and account cancellation. Each ends
+ * with the app relaunched, whatever page the user has opened in the delay: no page of the
+ * signed-in user stays open.
+ */
+import { reLaunchLater, showModal, showToast } from '@/platform'
 import { cancelAccount } from '@/api/profile'
 import { useSessionStore } from '@/store/session'
 import { notifySignOut, useUserInfoStore } from '@/utils/accountHooks'
@@ -9,12 +13,10 @@ import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('settings')
 
-const relaunchOn = (url: string) => () => reLaunch({ url }).catch((err) => log.error('relaunch failed', err))
+const relaunchOn = (ms: number, url: string) => void reLaunchLater(ms, { url }).catch((err) => log.error('relaunch failed', err))
 
 /** Ends the session on this device; the remembered login and every other key stay. */
 export async function logout(): Promise<void> {
-  // bound to the settings page as it is when tapped
-  const later = useDelayedNavigation()
   const answer = await showModal({ title: '退出登录', content: '确定要退出吗？' })
   if (!answer.confirm) return
   try {
@@ -26,7 +28,7 @@ export async function logout(): Promise<void> {
     showToast({ title: '退出登录失败', icon: 'error' })
   }
   // Whatever happened above, the app starts again on the AI page.
-  void later(500, relaunchOn('/pages/ai/index'))
+  relaunchOn(500, '/pages/ai/index')
 }
 
 /**
@@ -34,7 +36,6 @@ export async function logout(): Promise<void> {
  * True once the account is gone and the relaunch is on its way.
  */
 export async function goDelete(): Promise<boolean> {
-  const later = useDelayedNavigation()
   const answer = await showModal({ title: '注销账号', content: '确定要注销账号吗？' })
   if (!answer.confirm) return false
   let res
@@ -57,7 +58,7 @@ export async function goDelete(): Promise<boolean> {
     return false
   }
   showToast({ title: '账号已成功注销', icon: 'success', duration: 1500 })
-  void later(1500, relaunchOn('/pages/login/login'))
+  relaunchOn(1500, '/pages/login/login')
   return true
 }
 

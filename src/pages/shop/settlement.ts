@@ -3,8 +3,8 @@
  * payment method, and for a pending order the countdown that cancels it at expiry.
  *
  * An expired order is cancelled once and the page closes once: the countdown stops before
- * the cancel goes out and never restarts after it; when another page covers checkout at the
- * moment it should close, it closes when it shows again instead of popping that page.
+ * the cancel goes out and never restarts after it; the close is the page's delayed return, so
+ * when another page covers checkout at that moment it closes once it is back on top.
  */
 import { computed, reactive } from 'vue'
 import { getStorageSync, navigateBack, showModal, showToast, useDelayedNavigation } from '@/platform'
@@ -99,8 +99,6 @@ export function addressOwner(a: Record<string, unknown>): string {
 
 export interface SettlementEnv {
   cancelOrderService: typeof cancelOrderService
-  /** Whether the checkout page is the one on top. */
-  isShown(): boolean
   goBack(): void
   now(): number
   currentUserId(): string
@@ -108,7 +106,6 @@ export interface SettlementEnv {
 
 const defaultEnv: SettlementEnv = {
   cancelOrderService,
-  isShown: () => true,
   goBack: () => void navigateBack().catch(() => {}),
   now: () => Date.now(),
   currentUserId: () => {
@@ -132,7 +129,6 @@ export function createSettlement(overrides: Partial<SettlementEnv> = {}) {
   const later = useDelayedNavigation()
   /** Set once the expiry has been acted on: no second cancel, no restart. */
   let expired = false
-  let closeWanted = false
   let closed = false
   /** Once the page is gone, a late cancel reply must not pop whatever page is on top now. */
   let unloaded = false
@@ -146,12 +142,7 @@ export function createSettlement(overrides: Partial<SettlementEnv> = {}) {
 
   function close(): void {
     if (closed || unloaded) return
-    if (!env.isShown()) {
-      closeWanted = true
-      return
-    }
     closed = true
-    closeWanted = false
     env.goBack()
   }
 
@@ -170,9 +161,7 @@ export function createSettlement(overrides: Partial<SettlementEnv> = {}) {
     }
     if (unloaded) return
     if (reply?.code === 1) showToast({ title: '订单过期', icon: 'none' })
-    // covered meanwhile, the page closes when it is back on top
-    const ran = await later(closeDelayMs, close)
-    if (!ran && !unloaded) closeWanted = true
+    void later(closeDelayMs, close)
   }
 
   function updateCountdown(): void {
@@ -235,10 +224,6 @@ export function createSettlement(overrides: Partial<SettlementEnv> = {}) {
     },
     show(): void {
       readAddress()
-      if (closeWanted) {
-        close()
-        return
-      }
       if (state.orderNo && state.expirationTime !== '') startCountdown()
     },
     unload(): void {
