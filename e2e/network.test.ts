@@ -270,9 +270,11 @@ describe('a page whose code does not arrive', () => {
     await phone.open('#/pages/ai/index')
     const slot = page.locator('.cyt-page.is-top .bottom-nav [data-slot="message"]')
     const failure = page.locator('.cyt-toast', { hasText: '网络连接失败' })
-    for (const times of [1, 2]) {
+    for (let tries = 0; tries < 2; tries++) {
+      // each tap asks for the code again (the browser may itself ask twice for a failed one)
+      const before = message.fetched()
       await slot.tap()
-      await expect.poll(() => message.fetched()).toBe(times)
+      await expect.poll(() => message.fetched()).toBeGreaterThan(before)
       await toast(page, '网络连接失败')
       await indicator(page).waitFor({ state: 'detached' })
       // gone before the next tap, so that the next one is its own
