@@ -142,6 +142,21 @@ describe('customer-service chat', () => {
     expect((await sockets()).upgrades).toHaveLength(2)
   })
 
+  it('shows an agent message sent while the socket was down, once, after it opens again', async () => {
+    const page = await openChat()
+    await serverClose(4000)
+    await expect.poll(openCount).toBe(0)
+    // no socket to push to: only the conversation keeps it
+    expect(await pushRecord({ msgType: 1, content: '断线时客服发来的消息' })).toBe(0)
+    await top(page).getByText('断线时客服发来的消息').waitFor({ timeout: 8000 })
+    await expect.poll(openCount).toBe(1)
+    expect(await pushRecord({ msgType: 1, content: '重连后的第二条' })).toBe(1)
+    await top(page).getByText('重连后的第二条').waitFor()
+    await nothingMore(page)
+    expect(await messages(page).filter({ hasText: '断线时客服发来的消息' }).count()).toBe(1)
+    expect(await messages(page).filter({ hasText: '重连后的第二条' }).count()).toBe(1)
+  })
+
   it('keeps one connection and one set of listeners when the chat is left and opened again quickly', async () => {
     const page = await openChat()
     await page.evaluate(() => {
