@@ -234,7 +234,7 @@ describe('the hand-off chain', () => {
 
   it('with a blocked window goes the app, web, system map and copy chain', async () => {
     const { s, opened } = services({ location: 'fail' })
-    s.openPendingWindow = () => null
+    s.openPendingWindow = vi.fn(() => null)
     await callNavigation(row('思明医院'), selected, s)
     expect(opened).toEqual([expect.stringMatching(/^amapuri:/), web('navigation')])
     expect(s.setClipboardData).toHaveBeenCalled()
@@ -279,7 +279,7 @@ describe('the hand-off chain', () => {
     ])('a page left during the lookup opens nothing and copies nothing (%s)', async (_c, browser) => {
       const { s, opened } = services()
       const w = browserWindow(s)
-      if (!browser) s.openPendingWindow = () => null
+      if (!browser) s.openPendingWindow = vi.fn(() => null)
       const answer = slowLookup(s)
       const p = page()
       const run = createStoreHandOff(s, p.whenLeft).navigate(row('思明医院'), selected)
@@ -296,7 +296,7 @@ describe('the hand-off chain', () => {
 
     it('a page left while the app address is tried goes no further', async () => {
       const { s, opened } = services()
-      s.openPendingWindow = () => null
+      s.openPendingWindow = vi.fn(() => null)
       const p = page()
       s.openExternalUrl = vi.fn(async (url: string) => {
         opened.push(url)
