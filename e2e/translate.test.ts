@@ -142,6 +142,17 @@ async function holdAndSlide(page: Page, dx: number, seen?: (string | null)[][], 
   await finger.up()
 }
 
+/** The translator with a pet recording sent for translation, whose reply the stand-in holds back. */
+async function translationUnderWay(): Promise<Page> {
+  const page = await openTranslator()
+  await page.touchscreen.tap(...(await centre(page, 'translate-button')))
+  await recorderStarted(page)
+  await soundFor(page, 0.4)
+  await page.touchscreen.tap(200, 300)
+  await expect.poll(() => role(page, 'translation-card').first().textContent()).toContain('正在分析宠物声音')
+  return page
+}
+
 describe('voice translator', () => {
   it('shows the intro without a trash icon, and a short tap on "语音" only explains the hold', async () => {
     const page = await openTranslator()
@@ -328,12 +339,7 @@ describe('voice translator', () => {
 
   it('a hold slid right while a translation runs is converted too, and the translation still lands', async () => {
     await script({ path: '/user/pet/translation/audioToText', delayMs: 4000 })
-    const page = await openTranslator()
-    await page.touchscreen.tap(...(await centre(page, 'translate-button')))
-    await recorderStarted(page)
-    await soundFor(page, 0.4)
-    await page.touchscreen.tap(200, 300)
-    await expect.poll(() => role(page, 'translation-card').first().textContent()).toContain('正在分析宠物声音')
+    const page = await translationUnderWay()
     await holdAndSlide(page, 120)
     await expect.poll(() => cards(page).nth(1).textContent()).toBe('翻译文案:语音已上传，服务端将处理并下发至硬件播放。')
     expect((await uploads()).map((u) => u.path)).toEqual(['/user/iot/chineseToDogLanguage'])
@@ -364,12 +370,7 @@ describe('voice translator', () => {
 
   it('a reload during a translation leaves the card with the failure text, not the platform\'s', async () => {
     await script({ path: '/user/pet/translation/audioToText', delayMs: 5000 })
-    const page = await openTranslator()
-    await page.touchscreen.tap(...(await centre(page, 'translate-button')))
-    await recorderStarted(page)
-    await soundFor(page, 0.4)
-    await page.touchscreen.tap(200, 300)
-    await expect.poll(() => role(page, 'translation-card').first().textContent()).toContain('正在分析宠物声音')
+    const page = await translationUnderWay()
     await expect.poll(async () => (await requests('/user/pet/translation/audioToText')).length).toBe(1)
     await page.reload()
     await untilTop(page, 'pages/index/translate')
