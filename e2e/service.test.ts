@@ -202,14 +202,26 @@ describe('customer-service chat', () => {
     await untilTop(page, 'pages/service/contact')
   })
 
-  it('gives up after five refused reconnects with "连接失败，请检查网络"', async () => {
+  it('gives up after five refused reconnects, each waiting twice as long, with "连接失败，请检查网络"', async () => {
     await call('POST', '/__test/service/refuse', { times: 6 })
-    const page = await signedIn('#/pages/service/chat')
-    // six attempts 3 s apart
-    await page.locator('.cyt-toast', { hasText: '连接失败，请检查网络' }).waitFor({ timeout: 20_000 })
+    phone = await newPhone({ storage: { ...bothAccepted, token, userInfo: { id: demoUserId, username: '豆豆的主人' } } })
+    const page = phone.page
+    await page.clock.install()
+    await phone.open('#/pages/service/chat')
+    const attempts = async () => (await sockets()).upgrades.length
+    await expect.poll(attempts).toBe(1)
+    for (const [n, wait] of [3_000, 6_000, 12_000, 24_000, 48_000].entries()) {
+      await page.clock.runFor(wait - 500)
+      await nothingMore(page)
+      expect(await attempts()).toBe(n + 1)
+      await page.clock.runFor(500)
+      await expect.poll(attempts).toBe(n + 2)
+    }
+    await page.locator('.cyt-toast', { hasText: '连接失败，请检查网络' }).waitFor()
     expect((await sockets()).upgrades.map((u) => u.status)).toEqual([503, 503, 503, 503, 503, 503])
-    await nothingMore(page, 3500)
-    expect((await sockets()).upgrades).toHaveLength(6)
+    await page.clock.runFor(100_000)
+    await nothingMore(page)
+    expect(await attempts()).toBe(6)
   })
 
   it('beats every 30 s on the open socket', async () => {
