@@ -143,18 +143,17 @@ describe('AI chat page', () => {
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
   })
 
-  it('a socket closed before the end leads to exactly one fallback, whose answer replaces the text', async () => {
-    await socketScript('close-early')
-    await script({ path: '/user/ai/chat', body: 'data: 兜底的**完整**回答\n\n' })
+  it('a socket closed before the end keeps the answer so far, and the question is never sent again', async () => {
+    const head = '猫咪掉毛多在换毛季，'
+    const delivered = head + '勤梳'
+    await socketScript('close-early', { answer: `${delivered}毛、补充营养，必要时看兽医。每天梳理五分钟就好。` })
     const page = await openChat()
     await ask(page, '猫咪掉毛')
-    await answered(page, '兜底的完整回答')
+    await answered(page, delivered)
     await nothingMore(page)
-    const fallbacks = await requests('/user/ai/chat')
-    expect(fallbacks).toHaveLength(1)
-    expect(fallbacks[0]!.query).toEqual({ memoryId: user.aiSessionId, message: '猫咪掉毛' })
-    expect(fallbacks[0]!.headers.authorization).toBe(user.token)
-    await expect(lastAnswer(page).textContent()).resolves.toBe('兜底的完整回答')
+    await expect(lastAnswer(page).textContent()).resolves.toBe(delivered)
+    expect(await requests('/user/ai/chat')).toHaveLength(0)
+    expect((await socketLog()).map((q) => q.message)).toEqual(['猫咪掉毛'])
   })
 
   it('both failing shows the apology', async () => {

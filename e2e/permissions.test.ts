@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhone, privacyAccepted, settleInPage, tinyPng, toast, type Phone, type PhoneOptions } from './harness'
+import { newPhone, nothingMore, privacyAccepted, settleInPage, tinyPng, toast, type Phone, type PhoneOptions } from './harness'
 import { requests, resetStandIn, sessionToken } from './standIn'
 
 type Cyt = {
@@ -132,5 +132,25 @@ describe('picture chooser', () => {
 
     await settle(page, (cyt, p: string) => cyt.platform.previewImage({ urls: [p] }), path)
     await page.locator('.van-image-preview').waitFor({ state: 'visible' })
+  })
+
+  it('with the camera blocked in the browser, pictures are still picked from the album without a word about the camera', async () => {
+    const page = await openPhone({ storage: consent })
+    // the user blocked this site's camera (the test browser answers every capture prompt itself)
+    await page.evaluate(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions)
+      navigator.permissions.query = (d: PermissionDescriptor) => (d.name === ('camera' as PermissionName) ? Promise.resolve({ state: 'denied' } as PermissionStatus) : query(d))
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+    })
+
+    for (const sourceType of [['album', 'camera'], ['album']] as ('album' | 'camera')[][]) {
+      const chooser = page.waitForEvent('filechooser')
+      const picked = settle(page, (cyt, s: ('album' | 'camera')[]) => cyt.mapUtils.chooseImageWithRationale({ count: 1, sizeType: ['compressed'], sourceType: s }), sourceType)
+      const fileChooser = await chooser
+      await fileChooser.setFiles({ name: 'pet.png', mimeType: 'image/png', buffer: png })
+      expect((await picked).ok).toBe(true)
+    }
+    await nothingMore(page)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
   })
 })

@@ -247,6 +247,52 @@ describe('collar map', () => {
     expect(await width()).toBeCloseTo(zoomed, 0)
   })
 
+  it('a poll during a pinch leaves the map under the fingers, and re-centres on the collar once they lift', async () => {
+    await setCollar(walkTo(100), { step: { latitude: 0.0005, longitude: 0 } })
+    const page = await openMap({ clock: true })
+    await marker(page, '豆豆').waitFor()
+    await expect.poll(lookups).toBe(1)
+    const mapBox = await centreOf(top(page).locator('[data-role="map"]'))
+    const fenceBefore = (await fence(page).boundingBox())!.width
+    const cdp = await page.context().newCDPSession(page)
+    const fingers = (spread: number) => [
+      { x: mapBox.x - spread, y: mapBox.y + 60, id: 0 },
+      { x: mapBox.x + spread, y: mapBox.y + 60, id: 1 },
+    ]
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) })
+      for (const spread of [50, 60, 70, 80]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) })
+      // the map draws the pinch in its next frames
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      const owner = await centreOf(marker(page, '我的位置'))
+      const polls = await locationRequests()
+      const at0 = await markerAt(page, '豆豆')
+      await page.clock.runFor(10_000)
+      await expect.poll(locationRequests).toBe(polls + 1)
+      await expect.poll(async () => (await markerAt(page, '豆豆')).latitude).toBeCloseTo(round6(at0.latitude + 0.0005), 6)
+      await nothingMore(page)
+      // still held: nothing moved under the fingers
+      const ownerNow = await centreOf(marker(page, '我的位置'))
+      expect(Math.abs(ownerNow.x - owner.x)).toBeLessThan(2)
+      expect(Math.abs(ownerNow.y - owner.y)).toBeLessThan(2)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    } finally {
+      await cdp.detach()
+    }
+    // lifted: centred on where the collar is now, at the zoom the pinch chose
+    await expect
+      .poll(async () => {
+        const collar = await centreOf(marker(page, '豆豆'))
+        return Math.max(Math.abs(collar.x - mapBox.x), Math.abs(collar.y - mapBox.y))
+      })
+      .toBeLessThan(2)
+    await settled(top(page).locator('[data-role="map"]'))
+    const collar = await centreOf(marker(page, '豆豆'))
+    expect(Math.abs(collar.x - mapBox.x)).toBeLessThan(2)
+    expect(Math.abs(collar.y - mapBox.y)).toBeLessThan(2)
+    expect((await fence(page).boundingBox())!.width / fenceBefore).toBeGreaterThan(1.5)
+  })
+
   it('keeps the marker for a last entry without data and drops it for (0, 0)', async () => {
     const fixes = walkTo(100)
     await setCollar(fixes)

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { baseUrl, bothAccepted, newPhone, nothingMore, pickFiles, role, toast, top, untilTop, type Phone } from './harness'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { androidUserAgent, baseUrl, bothAccepted, iosUserAgent, newPhone, nothingMore, pickFiles, role, toast, top, untilTop, type Phone } from './harness'
+import { chromiumArgs, findChromium } from './browser'
+import { phoneOn } from './phone'
 import { call, demoPhone, requests, resetStandIn, script, sessionToken } from './standIn'
 
 const shots = process.env.SHOTS_DIR
@@ -140,6 +142,21 @@ describe('customer-service chat', () => {
     expect((await sockets()).upgrades).toHaveLength(2)
   })
 
+  it('shows an agent message sent while the socket was down, once, after it opens again', async () => {
+    const page = await openChat()
+    await serverClose(4000)
+    await expect.poll(openCount).toBe(0)
+    // no socket to push to: only the conversation keeps it
+    expect(await pushRecord({ msgType: 1, content: '断线时客服发来的消息' })).toBe(0)
+    await top(page).getByText('断线时客服发来的消息').waitFor({ timeout: 8000 })
+    await expect.poll(openCount).toBe(1)
+    expect(await pushRecord({ msgType: 1, content: '重连后的第二条' })).toBe(1)
+    await top(page).getByText('重连后的第二条').waitFor()
+    await nothingMore(page)
+    expect(await messages(page).filter({ hasText: '断线时客服发来的消息' }).count()).toBe(1)
+    expect(await messages(page).filter({ hasText: '重连后的第二条' }).count()).toBe(1)
+  })
+
   it('keeps one connection and one set of listeners when the chat is left and opened again quickly', async () => {
     const page = await openChat()
     await page.evaluate(() => {
@@ -185,14 +202,26 @@ describe('customer-service chat', () => {
     await untilTop(page, 'pages/service/contact')
   })
 
-  it('gives up after five refused reconnects with "连接失败，请检查网络"', async () => {
+  it('gives up after five refused reconnects, each waiting twice as long, with "连接失败，请检查网络"', async () => {
     await call('POST', '/__test/service/refuse', { times: 6 })
-    const page = await signedIn('#/pages/service/chat')
-    // six attempts 3 s apart
-    await page.locator('.cyt-toast', { hasText: '连接失败，请检查网络' }).waitFor({ timeout: 20_000 })
+    phone = await newPhone({ storage: { ...bothAccepted, token, userInfo: { id: demoUserId, username: '豆豆的主人' } } })
+    const page = phone.page
+    await page.clock.install()
+    await phone.open('#/pages/service/chat')
+    const attempts = async () => (await sockets()).upgrades.length
+    await expect.poll(attempts).toBe(1)
+    for (const [n, wait] of [3_000, 6_000, 12_000, 24_000, 48_000].entries()) {
+      await page.clock.runFor(wait - 500)
+      await nothingMore(page)
+      expect(await attempts()).toBe(n + 1)
+      await page.clock.runFor(500)
+      await expect.poll(attempts).toBe(n + 2)
+    }
+    await page.locator('.cyt-toast', { hasText: '连接失败，请检查网络' }).waitFor()
     expect((await sockets()).upgrades.map((u) => u.status)).toEqual([503, 503, 503, 503, 503, 503])
-    await nothingMore(page, 3500)
-    expect((await sockets()).upgrades).toHaveLength(6)
+    await page.clock.runFor(100_000)
+    await nothingMore(page)
+    expect(await attempts()).toBe(6)
   })
 
   it('beats every 30 s on the open socket', async () => {
@@ -321,5 +350,71 @@ describe('pet-store directory', () => {
     const search = `${web()}/search?keyword=${enc(nav)}&city=${enc('厦门市')}&name=${enc(name)}&view=map&src=chongyutong&callnative=1`
     expect(await handedOver(page)).toEqual([search, search])
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(nav)
+  })
+
+  describe('with the pop-up blocker on, as on a phone', () => {
+    // the shared browser runs without the blocker, as Playwright starts it
+    let blocking: Browser
+    beforeAll(async () => {
+      blocking = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs, ignoreDefaultArgs: ['--disable-popup-blocking'], headless: true })
+    })
+    afterAll(() => blocking?.close())
+
+    async function blockedDirectory(userAgent = androidUserAgent): Promise<Page> {
+      phone = await phoneOn(blocking, baseUrl(), { storage: { ...bothAccepted }, userAgent })
+      await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+      await phone.open('#/pages/stores/stores')
+      await top(phone.page).getByText('附近宠物医院').waitFor()
+      await phone.page.evaluate(() => navigator.clipboard.writeText('剪贴板原有内容'))
+      return phone.page
+    }
+
+    it.each([
+      ['Android', androidUserAgent],
+      ['iOS', iosUserAgent],
+    ])('a tap opens the navigation page of a slowly found store (%s)', async (_c, userAgent) => {
+      await script({ path: '/amap/v3/geocode/geo', delayMs: 1200 })
+      const page = await blockedDirectory(userAgent)
+      const opened = phone!.context.waitForEvent('page')
+      await navigate(page, 0)
+      await page.locator('.cyt-loading', { hasText: '正在定位门店' }).waitFor()
+      // a second tap while it looks the store up starts nothing
+      await navigate(page, 0)
+      const tab = await opened
+      const navPage = `${web()}/navigation?to=${enc('118.103886,24.475391,厦门思明宠物医院')}&mode=car&policy=1&coordinate=gaode&src=chongyutong&callnative=1`
+      await tab.waitForURL(navPage)
+      await tab.getByText('路线规划').waitFor()
+      await nothingMore(page)
+      expect(phone!.context.pages()).toHaveLength(2)
+      expect(await requests('/amap/v3/geocode/geo')).toHaveLength(1)
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('剪贴板原有内容')
+    })
+
+    it('a failed lookup opens the search page in the tab the tap opened', async () => {
+      await script({ path: '/amap/v3/geocode/geo', body: { status: '0', info: 'DAILY_QUERY_OVER_LIMIT', infocode: '10003' } })
+      const page = await blockedDirectory()
+      const opened = phone!.context.waitForEvent('page')
+      await navigate(page, 0)
+      const tab = await opened
+      await tab.waitForURL(`${web()}/search?keyword=${enc('福建省厦门市思明区湖滨南路388号')}&city=${enc('厦门市')}&name=${enc('厦门思明宠物医院')}&view=map&src=chongyutong&callnative=1`)
+      await tab.getByText('地点搜索').waitFor()
+    })
+
+    it('leaving the page during the lookup ends the hand-off: no tab left, no copy, no dialog', async () => {
+      await script({ path: '/amap/v3/geocode/geo', delayMs: 1500 })
+      const page = await blockedDirectory()
+      const opened = phone!.context.waitForEvent('page')
+      await navigate(page, 0)
+      const tab = await opened
+      await top(page).getByRole('button', { name: '返回' }).tap()
+      await untilTop(page, 'pages/index/index')
+      await tab.waitForEvent('close')
+      await expect.poll(async () => (await requests('/amap/v3/geocode/geo')).length).toBe(1)
+      await nothingMore(page, 2500)
+      expect(phone!.context.pages()).toHaveLength(1)
+      expect(await page.locator('.van-dialog:visible', { hasText: '已复制地址' }).count()).toBe(0)
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('剪贴板原有内容')
+    })
   })
 })

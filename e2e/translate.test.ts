@@ -142,6 +142,17 @@ async function holdAndSlide(page: Page, dx: number, seen?: (string | null)[][], 
   await finger.up()
 }
 
+/** The translator with a pet recording sent for translation, whose reply the stand-in holds back. */
+async function translationUnderWay(): Promise<Page> {
+  const page = await openTranslator()
+  await page.touchscreen.tap(...(await centre(page, 'translate-button')))
+  await recorderStarted(page)
+  await soundFor(page, 0.4)
+  await page.touchscreen.tap(200, 300)
+  await expect.poll(() => role(page, 'translation-card').first().textContent()).toContain('正在分析宠物声音')
+  return page
+}
+
 describe('voice translator', () => {
   it('shows the intro without a trash icon, and a short tap on "语音" only explains the hold', async () => {
     const page = await openTranslator()
@@ -309,6 +320,61 @@ describe('voice translator', () => {
     await role(page, 'intro').waitFor()
     expect(await storage(page, 'translate_v2_chat_state')).toBe('')
     expect(await role(page, 'delete-history').count()).toBe(0)
+  })
+
+  it('a tap on the dim mask closes the delete dialog and keeps the history', async () => {
+    const page = await openTranslator()
+    await holdAndSlide(page, -120)
+    await toast(page, '原话已发送')
+    const modal = page.locator('.cyt-modal')
+    for (let round = 0; round < 2; round++) {
+      await role(page, 'delete-history').tap()
+      await expect.poll(() => modal.textContent()).toContain('是否确定删除历史记录吗？')
+      await page.touchscreen.tap(195, 60)
+      await modal.waitFor({ state: 'hidden' })
+    }
+    expect(await bubbles(page).count()).toBe(1)
+    expect(await storage(page, 'translate_v2_chat_state')).not.toBe('')
+  })
+
+  it('a hold slid right while a translation runs is converted too, and the translation still lands', async () => {
+    await script({ path: '/user/pet/translation/audioToText', delayMs: 4000 })
+    const page = await translationUnderWay()
+    await holdAndSlide(page, 120)
+    await expect.poll(() => cards(page).nth(1).textContent()).toBe('翻译文案:语音已上传，服务端将处理并下发至硬件播放。')
+    expect((await uploads()).map((u) => u.path)).toEqual(['/user/iot/chineseToDogLanguage'])
+    await expect.poll(() => cards(page).first().textContent(), { timeout: 10_000 }).toMatch(/^翻译文案:（柯基）/)
+    expect((await uploads()).map((u) => u.path)).toEqual(['/user/iot/chineseToDogLanguage', '/user/pet/translation/audioToText'])
+  })
+
+  it('the release of a hold refused the microphone leaves the refusal shown, not the tap hint', async () => {
+    const page = await openTranslator()
+    // the browser asks, and the user blocks its microphone prompt
+    await page.evaluate(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions)
+      navigator.permissions.query = (d: PermissionDescriptor) => (d.name === ('microphone' as PermissionName) ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(d))
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+    })
+    type Toasts = { __cyt: { platform: { toastLog: { title: string }[] } } }
+    const toastTitles = () => page.evaluate(() => (window as unknown as Toasts).__cyt.platform.toastLog.map((t) => t.title))
+    const finger = await Finger.on(page, 'voice-button')
+    await finger.down()
+    await expect.poll(toastTitles).toContain('麦克风权限被拒绝，无法使用此功能')
+    await finger.up()
+    await nothingMore(page)
+    expect((await toastTitles()).filter((t) => t.startsWith('请长按录音'))).toEqual([])
+    // a short tap afterwards still explains the hold
+    await page.touchscreen.tap(...(await centre(page, 'voice-button')))
+    await expect.poll(toastTitles).toContain('请长按录音：左滑发原话，右滑翻译成狗语，不滑取消')
+  })
+
+  it('a reload during a translation leaves the card with the failure text, not the platform\'s', async () => {
+    await script({ path: '/user/pet/translation/audioToText', delayMs: 5000 })
+    const page = await translationUnderWay()
+    await expect.poll(async () => (await requests('/user/pet/translation/audioToText')).length).toBe(1)
+    await page.reload()
+    await untilTop(page, 'pages/index/translate')
+    await expect.poll(() => cards(page).first().textContent()).toBe('翻译文案:翻译失败，请重试')
   })
 
   it('a recording cut off by leaving the page sends nothing and writes nothing', async () => {

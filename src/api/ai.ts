@@ -1,9 +1,11 @@
 /**
  * The AI assistant's answer stream. A question goes over the chat socket first, whose text
  * frames carry the answer and whose bare "[DONE]" frame ends it; when the socket cannot be
- * made, fails, closes early or runs past its limit, the question is asked once more over
- * HTTP and that reply is delivered whole. The login token travels as the socket's bearer
- * subprotocol, as on the customer-service socket, never in the address.
+ * made or fails before it opens, the question is asked over HTTP instead and that reply is
+ * delivered whole. Once the socket has opened, the server has the question (it travels in the
+ * handshake): a later failure, or 30 s without a frame, ends the answer where it stands and
+ * the question is not sent again. The login token travels as the socket's bearer subprotocol,
+ * as on the customer-service socket, never in the address.
  */
 import { connectSocket, failureMessage, type SocketTask } from '@/platform'
 import { useSessionStore } from '@/store/session'
@@ -45,6 +47,9 @@ export function chatSocketAddress(memoryId: string, message: string): string {
   return `${socketBase()}/user/ai/chat-ws?${chatQuery(memoryId, message)}`
 }
 
+/** A failure after the socket opened: the server has the question, so it is not asked again. */
+export class AnsweredSocketFailure extends Error {}
+
 const messageOf = (err: unknown): string => failureMessage(err) || String(err)
 
 function closeQuietly(socket: SocketTask): void {
@@ -77,7 +82,9 @@ function socketAttempt(memoryId: string, message: string, onChunk?: ChunkHandler
     }
     activeChatSocket = socket
     let ended = false
+    let opened = false
     let whole = ''
+    const failure = (text: string) => (opened ? new AnsweredSocketFailure(text) : new Error(text))
 
     const release = () => {
       if (activeChatSocket === socket) activeChatSocket = null
@@ -89,20 +96,27 @@ function socketAttempt(memoryId: string, message: string, onChunk?: ChunkHandler
       outcome()
     }
 
-    const limit = setTimeout(() => {
+    // the limit runs from the last sign of life: a long answer still streaming is kept
+    const onSilence = () => {
       if (ended) return
       log.warn('WebSocket timeout after 30 seconds')
       finish(() => {
         closeQuietly(socket)
-        reject(new Error('WebSocket timeout'))
+        reject(failure('WebSocket timeout'))
       })
-    }, chatSocketLimitMs)
+    }
+    let limit = setTimeout(onSilence, chatSocketLimitMs)
 
     socket.onOpen(() => {
-      if (!ended) log.info('WebSocket connected')
+      if (ended) return
+      opened = true
+      log.info('WebSocket connected')
     })
     socket.onMessage(({ data }) => {
       if (ended) return
+      opened = true
+      clearTimeout(limit)
+      limit = setTimeout(onSilence, chatSocketLimitMs)
       const frame = typeof data === 'string' ? data : new TextDecoder().decode(data)
       log.info('WebSocket message received:', frame.slice(0, 100))
       if (frame === endFrame) {
@@ -122,22 +136,26 @@ function socketAttempt(memoryId: string, message: string, onChunk?: ChunkHandler
       log.error('WebSocket error:', event)
       finish(() => {
         closeQuietly(socket)
-        reject(new Error('WebSocket connection error'))
+        reject(failure('WebSocket connection error'))
       })
     })
     socket.onClose(() => {
       if (ended) return
       log.info('WebSocket closed')
-      finish(() => reject(new Error('WebSocket connection closed')))
+      finish(() => reject(failure('WebSocket connection closed')))
     })
   })
 }
 
-/** Asks one question; the socket first, then, on any failure of it, one HTTP request. */
+/** Asks one question; the socket first, then, when the socket never opened, one HTTP request. */
 export async function streamAiChat(memoryId: string, message: string, onChunk?: ChunkHandler): Promise<string> {
   try {
     return await socketAttempt(memoryId, message, onChunk)
   } catch (err) {
+    if (err instanceof AnsweredSocketFailure) {
+      log.warn('WebSocket failed after the question was sent:', messageOf(err))
+      throw err
+    }
     log.warn('WebSocket failed, falling back to HTTP:', messageOf(err))
   }
   try {

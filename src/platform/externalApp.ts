@@ -4,17 +4,31 @@
  * over, so an address counts as opened when the page blurs or turns hidden within about
  * 2 s, and as failed otherwise.
  *
+ * A browser lets a page open a window only within the tap itself, so a web page whose address
+ * is still being worked out gets its window in the tap (`openPendingWindow`) and its address
+ * once known.
+ *
  * A replacement opener can be set (end-to-end tests record the addresses instead of leaving
  * the browser); everything here goes through it, the system map included.
  */
 import { platformFailure } from './failure'
 import { getSystemInfoSync } from './system'
 
+/** A window opened in the tap, waiting for the web address it is to show. */
+export interface PendingWindow {
+  /** Shows the web address in it; false when the window is gone or the address is no web address. */
+  go(url: string): boolean
+  /** Closes it unused. */
+  close(): void
+}
+
 export interface ExternalOpener {
   /** Whether addresses can be handed to other apps at all. */
   canOpen(): boolean
   /** Resolves true when the page was left for the address, false when it stayed. */
   open(url: string): Promise<boolean>
+  /** An empty window opened now; absent where addresses are handed over without one (a native shell). */
+  openWindow?(): PendingWindow | null
 }
 
 export const leaveWaitMs = 2000
@@ -58,6 +72,23 @@ const browserOpener: ExternalOpener = {
     }
     return left
   },
+  openWindow() {
+    if (typeof window === 'undefined') return null
+    const opened = window.open('', '_blank')
+    if (!opened) return null
+    // what it will show must not reach back into the app
+    opened.opener = null
+    return {
+      go(url) {
+        if (!/^https?:\/\//i.test(url) || opened.closed) return false
+        opened.location.replace(url)
+        return true
+      },
+      close() {
+        if (!opened.closed) opened.close()
+      },
+    }
+  },
 }
 
 let opener: ExternalOpener = browserOpener
@@ -82,6 +113,18 @@ export async function openExternalUrl(url: string): Promise<boolean> {
     return await opener.open(url)
   } catch {
     return false
+  }
+}
+
+/**
+ * Opens an empty window for a web address known only later; call it in the tap, before any
+ * await. Null when none opens: a blocked pop-up, or a platform that hands addresses over itself.
+ */
+export function openPendingWindow(): PendingWindow | null {
+  try {
+    return opener.openWindow?.() ?? null
+  } catch {
+    return null
   }
 }
 

@@ -28,3 +28,29 @@ export function touchClientX(event: unknown): number | null {
   const first = e?.touches?.[0]?.clientX
   return typeof first === 'number' ? first : null
 }
+
+/**
+ * Follows fingers on an element: `down` when a touch begins on it, `lifted` once the last
+ * finger has left the screen. The lift is heard on window, after handlers on the element and
+ * the document (a map's own pinch handling) have run. Returns the undo.
+ */
+export function watchFingers(el: HTMLElement, on: { down(): void; lifted(): void }): () => void {
+  let touching = false
+  const start = () => {
+    touching = true
+    on.down()
+  }
+  const end = (e: TouchEvent) => {
+    if (!touching || e.touches.length > 0) return
+    touching = false
+    on.lifted()
+  }
+  el.addEventListener('touchstart', start, { passive: true, capture: true })
+  window.addEventListener('touchend', end, { passive: true })
+  window.addEventListener('touchcancel', end, { passive: true })
+  return () => {
+    el.removeEventListener('touchstart', start, { capture: true })
+    window.removeEventListener('touchend', end)
+    window.removeEventListener('touchcancel', end)
+  }
+}

@@ -89,6 +89,8 @@ export interface ModalOptions {
   /** Shows a text field whose text is given back as `content`. */
   editable?: boolean
   placeholderText?: string
+  /** A tap on the dim mask answers as "cancel" (off unless asked). */
+  maskClosable?: boolean
 }
 
 export interface ModalResult {
@@ -115,6 +117,7 @@ export const modalState = reactive<ModalState>({
   confirmColor: '#576B95',
   editable: false,
   placeholderText: '',
+  maskClosable: false,
   text: '',
   resolve: null,
 })
@@ -133,6 +136,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       confirmColor: options.confirmColor ?? '#576B95',
       editable: !!options.editable,
       placeholderText: options.placeholderText ?? '',
+      maskClosable: !!options.maskClosable,
       text: options.editable ? (options.content ?? '') : '',
       visible: true,
       resolve,

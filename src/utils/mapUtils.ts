@@ -69,10 +69,15 @@ export async function getUserLocation(options: { forceRetry?: boolean } = {}): P
 
 const chooserTitle = '访问相机/相册'
 
+/**
+ * The camera is asked for only where the chooser opens the camera itself (the camera alone).
+ * A chooser that offers the album is the user's own consent to what is picked: asking for the
+ * camera there would leave a user who blocked the camera without any way to pick a photo.
+ */
 function chooserPermission(sources: readonly string[] | undefined, what: '图片' | '视频'): { kind: string; text: string } {
   if (sources?.length === 1 && sources[0] === 'album') return { kind: 'album', text: `我们需要访问您的相册以便您选择${what}上传。` }
   if (sources?.length === 1 && sources[0] === 'camera') return { kind: 'camera', text: `我们需要访问您的相机以便您拍摄${what}上传。` }
-  return { kind: 'camera', text: `我们需要访问您的相机或相册以便您上传${what}。` }
+  return { kind: 'album', text: `我们需要访问您的相机或相册以便您上传${what}。` }
 }
 
 /** Asks for the permission the sources need, then opens the picture chooser with the options unchanged. */

@@ -10,6 +10,11 @@
  *
  * Every handler acts only for the connection it belongs to: a late close or error of an old
  * connection never drops the one held now, and its pushes are not passed on.
+ *
+ * A server that accepts and drops at once must not be hammered: reconnects are counted until a
+ * connection has held for a while, and each waits twice as long as the one before. Pushes made
+ * while no connection was held are lost to the socket, so every open after a reconnect is
+ * announced (`serviceReopenedEvent`) for the chat to load the conversation again.
  */
 import { apiServerBaseUrl } from '@/config/settings'
 import { $emit, connectSocket, showToast, type SocketData, type SocketTask } from '@/platform'
@@ -22,6 +27,8 @@ const log = createLogger()
 export const heartbeatIntervalMs = 30_000
 export const reconnectDelayMs = 3_000
 export const maxReconnects = 5
+/** A connection open this long has held: the reconnect count starts again. */
+export const heldAfterMs = 10_000
 export const serviceSubprotocol = 'protocol1'
 export const bearerSubprotocolPrefix = 'bearer.'
 export const userCloseCode = 1000
@@ -31,6 +38,14 @@ export const giveUpToast = '连接失败，请检查网络'
 /** The app-wide events a pushed record becomes, by its `msgType`. */
 export const serviceEvents = Object.freeze({ end: 'endChatMessage', add: 'addChatMessage', access: 'accessChatMessage' })
 
+/** Raised when a connection opens after a reconnect: pushes may have been missed meanwhile. */
+export const serviceReopenedEvent = 'serviceSocketReopened'
+
+/** The wait before the n-th reconnect in a row: 3 s, then twice the one before. */
+export function reconnectDelay(n: number): number {
+  return reconnectDelayMs * 2 ** Math.max(0, n - 1)
+}
+
 const eventOfType: Record<number, string> = { 0: serviceEvents.end, 1: serviceEvents.add, 2: serviceEvents.add, 99: serviceEvents.access }
 
 let serviceSocket: SocketTask | null = null
@@ -39,6 +54,9 @@ let reconnectCount = 0
 let reconnectAllowed = true
 let closedByUser = false
 let heartbeatTimer: ReturnType<typeof setInterval> | null = null
+let heldTimer: ReturnType<typeof setTimeout> | null = null
+/** A reconnect was asked for since the last open: the next open is a re-open. */
+let reopening = false
 /** Connections the page closed: their close, when it comes, is the user's. */
 const closedConnections = new WeakSet<SocketTask>()
 
@@ -117,10 +135,16 @@ function handleMessage(data: SocketData): void {
   dispatchServiceMessage(record)
 }
 
+function stopHeldTimer(): void {
+  if (heldTimer) clearTimeout(heldTimer)
+  heldTimer = null
+}
+
 /** Drops the held connection when it is this one; tells whether it was. */
 function dropIfHeld(task: SocketTask): boolean {
   if (serviceSocket !== task) return false
   serviceSocket = null
+  stopHeldTimer()
   return true
 }
 
@@ -171,8 +195,16 @@ export function initWebSocket(userIdArg?: unknown): void {
   task.onOpen(() => {
     if (serviceSocket !== task) return
     log.info('WebSocket: 连接已打开')
-    reconnectCount = 0
+    stopHeldTimer()
+    heldTimer = setTimeout(() => {
+      heldTimer = null
+      if (serviceSocket === task) reconnectCount = 0
+    }, heldAfterMs)
     startHeartbeat()
+    if (reopening) {
+      reopening = false
+      $emit(serviceReopenedEvent)
+    }
   })
   task.onMessage(({ data }) => {
     if (serviceSocket !== task) return
@@ -198,7 +230,7 @@ export function initWebSocket(userIdArg?: unknown): void {
   })
 }
 
-/** Schedules one new attempt after a failure, at most five in a row without an open connection. */
+/** Schedules one new attempt after a failure, at most five in a row without a connection that held, each waiting longer. */
 export function reconnectWebSocket(userIdArg: unknown): void {
   const userId = socketUserId(userIdArg)
   if (!userId || !reconnectAllowed) return
@@ -209,11 +241,12 @@ export function reconnectWebSocket(userIdArg: unknown): void {
   }
   if (reconnectTimer) clearTimeout(reconnectTimer)
   reconnectCount++
+  reopening = true
   log.info(`WebSocket: 准备第 ${reconnectCount} 次重连...`)
   reconnectTimer = setTimeout(() => {
     reconnectTimer = null
     if (!serviceSocket && reconnectAllowed) initWebSocket(userId)
-  }, reconnectDelayMs)
+  }, reconnectDelay(reconnectCount))
 }
 
 /** Restarts the heartbeat: a beat every 30 s while a connection is held, none at the start. */
@@ -237,6 +270,8 @@ export function closeWebSocket(): void {
     clearInterval(heartbeatTimer)
     heartbeatTimer = null
   }
+  stopHeldTimer()
+  reopening = false
   if (serviceSocket) {
     // Let go at once: a page built again right away opens its own connection, and this
     // one's close event, when it comes, no longer concerns the module.

@@ -174,23 +174,20 @@ describe('streamAiChat', () => {
     expect(onChunk).not.toHaveBeenCalled()
   })
 
-  const failures: [string, (s: FakeSocket) => Promise<unknown> | void, string][] = [
+  // before the socket opened the server never had the question: HTTP asks it
+  const unsent: [string, (s: FakeSocket) => Promise<unknown> | void, string][] = [
     ['creation failure', () => {}, 'no WebSocket client'],
     ['socket error', (s) => s.error(), 'WebSocket connection error'],
     ['early close', (s) => s.serverClose(), 'WebSocket connection closed'],
-    ['limit', () => vi.advanceTimersByTimeAsync(30_000), 'WebSocket timeout'],
+    ['silence', () => vi.advanceTimersByTimeAsync(30_000), 'WebSocket timeout'],
   ]
 
-  it.each(failures)('falls back once after a %s, the fallback whole replacing the socket text', async (name, fail, reason) => {
+  it.each(unsent)('asks over HTTP once after a %s before the socket opened', async (name, fail, reason) => {
     if (name === 'creation failure') failCreation = true
     httpGet.mockResolvedValue({ code: 1, data: 'data: 完整答案\n\n', isSSE: true })
     const chunks: [string, string][] = []
     const done = streamAiChat('m 1', '问&题', (p, w) => chunks.push([p, w]))
     const s = sockets[0]
-    if (s) {
-      s.open()
-      s.frame('部分')
-    }
     await fail(s!)
     if (s) s.serverClose() // later events of the failed socket change nothing
     await expect(done).resolves.toBe('完整答案')
@@ -198,39 +195,68 @@ describe('streamAiChat', () => {
     const [path, options] = httpGet.mock.calls[0]!
     expect(path).toBe(`/user/ai/chat?memoryId=m%201&message=${encodeURIComponent('问&题')}`)
     expect(options).toMatchObject({ headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' }, timeout: 180_000 })
-    expect(chunks.at(-1)).toEqual(['完整答案', '完整答案'])
+    expect(chunks).toEqual([['完整答案', '完整答案']])
     expect(vi.mocked(console.warn).mock.calls.some((c) => c.join(' ').includes(reason))).toBe(true)
     expect(ai.activeChatSocket).toBeNull()
   })
 
-  it('cuts a steady stream at 30,000 ms after creation', async () => {
-    httpGet.mockResolvedValue({ code: 1, data: 'again', isSSE: true })
-    const done = streamAiChat('m', 'q')
+  // once open, the server has the question: it is never sent a second time
+  const sent: [string, (s: FakeSocket) => Promise<unknown> | void, string][] = [
+    ['socket error', (s) => s.error(), 'WebSocket connection error'],
+    ['early close', (s) => s.serverClose(), 'WebSocket connection closed'],
+    ['30 s without a frame', () => vi.advanceTimersByTimeAsync(30_000), 'WebSocket timeout'],
+  ]
+
+  it.each(sent)('ends the answer where it stands after a %s once the socket opened, without asking again', async (_name, fail, reason) => {
+    const chunks: string[] = []
+    const done = streamAiChat('m', 'q', (_p, w) => chunks.push(w))
+    const caught = done.catch((err: unknown) => err)
     const s = sockets[0]!
-    for (let t = 0; t < 29; t++) {
+    s.open()
+    s.frame('部分')
+    await fail(s)
+    const err = await caught
+    expect(err).toBeInstanceOf(ai.AnsweredSocketFailure)
+    expect((err as Error).message).toBe(reason)
+    expect(chunks).toEqual(['部分'])
+    await flush()
+    expect(httpGet).not.toHaveBeenCalled()
+    expect(ai.activeChatSocket).toBeNull()
+  })
+
+  it('keeps a long answer streaming past 30 s: the limit runs from the last frame', async () => {
+    const done = streamAiChat('m', 'q')
+    const caught = done.catch((err: unknown) => err)
+    const s = sockets[0]!
+    s.open()
+    await vi.advanceTimersByTimeAsync(20_000)
+    for (let t = 0; t < 40; t++) {
       s.frame('x')
       await vi.advanceTimersByTimeAsync(1_000)
     }
-    expect(httpGet).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1_000)
+    // 60 s after creation, 1 s after the last frame
+    expect(s.closed).toBe(false)
+    await vi.advanceTimersByTimeAsync(28_999)
+    expect(s.closed).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
     expect(s.closed).toBe(true)
     expect(vi.mocked(console.warn)).toHaveBeenCalledWith('WebSocket timeout after 30 seconds')
-    await expect(done).resolves.toBe('again')
-    expect(httpGet).toHaveBeenCalledTimes(1)
+    expect(await caught).toBeInstanceOf(ai.AnsweredSocketFailure)
+    expect(httpGet).not.toHaveBeenCalled()
   })
 
   it('does not end on a marker inside a data line or with blanks around it', async () => {
-    httpGet.mockResolvedValue({ code: 1, data: 'fallback', isSSE: true })
     const chunks: string[] = []
     const done = streamAiChat('m', 'q', (_p, w) => chunks.push(w))
+    const caught = done.catch((err: unknown) => err)
     const s = sockets[0]!
+    s.open()
     s.frame('data: [DONE]\n\n')
     s.frame(' [DONE]')
     expect(chunks).toEqual([' [DONE]'])
-    await flush()
-    expect(httpGet).not.toHaveBeenCalled()
     s.serverClose()
-    await expect(done).resolves.toBe('fallback')
+    expect(await caught).toBeInstanceOf(ai.AnsweredSocketFailure)
+    expect(httpGet).not.toHaveBeenCalled()
   })
 
   it('closes a socket still held by an earlier call, which then takes its own fallback', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openExternalUrl, openLocation, setExternalOpener, systemMapUrl } from '@/platform'
+import { openExternalUrl, openLocation, openPendingWindow, setExternalOpener, systemMapUrl } from '@/platform'
 
 afterEach(() => setExternalOpener(null))
 
@@ -23,6 +23,25 @@ describe('opening an address outside the app', () => {
     expect(await openExternalUrl('javascript:alert(1)')).toBe(false)
     expect(await openExternalUrl('data:text/html,x')).toBe(false)
     expect(open).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens a pending window at once, cut off from the app, and points it at web addresses only', () => {
+    const replace = vi.fn()
+    const opened = { opener: {} as unknown, closed: false, close: vi.fn(), location: { replace } }
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened as unknown as Window)
+    const pending = openPendingWindow()!
+    expect(open).toHaveBeenCalledWith('', '_blank')
+    expect(opened.opener).toBeNull()
+    expect(pending.go('amapuri://route')).toBe(false)
+    expect(pending.go('https://web.example/search?x=1')).toBe(true)
+    expect(replace).toHaveBeenCalledWith('https://web.example/search?x=1')
+    opened.closed = true
+    expect(pending.go('https://web.example/')).toBe(false)
+    open.mockReturnValue(null)
+    expect(openPendingWindow()).toBeNull()
+    // a replacement opener without windows: none
+    setExternalOpener({ canOpen: () => true, open: async () => true })
+    expect(openPendingWindow()).toBeNull()
   })
 
   it('hands everything, the system map included, to a replacement opener', async () => {

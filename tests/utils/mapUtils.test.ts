@@ -90,8 +90,9 @@ describe('choosers behind their permissions', () => {
   it.each([
     [['album'], 'album', '我们需要访问您的相册以便您选择图片上传。'],
     [['camera'], 'camera', '我们需要访问您的相机以便您拍摄图片上传。'],
-    [['album', 'camera'], 'camera', '我们需要访问您的相机或相册以便您上传图片。'],
-    [undefined, 'camera', '我们需要访问您的相机或相册以便您上传图片。'],
+    // a chooser that offers the album opens no camera of its own: no camera permission
+    [['album', 'camera'], 'album', '我们需要访问您的相机或相册以便您上传图片。'],
+    [undefined, 'album', '我们需要访问您的相机或相册以便您上传图片。'],
   ])('pictures from %o ask for the %s permission', async (sourceType, kind, text) => {
     p.chooseImage.mockResolvedValue(picked)
     const options = { count: 1, sizeType: ['compressed' as const], sourceType: sourceType as platform.ChooserSource[] | undefined }

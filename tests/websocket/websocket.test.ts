@@ -226,7 +226,7 @@ describe('reconnecting', () => {
     ws.initWebSocket()
     for (let i = 0; i < 5; i++) {
       last().serverClose(1006)
-      vi.advanceTimersByTime(3_000)
+      vi.advanceTimersByTime(ws.reconnectDelay(i + 1))
     }
     expect(sockets).toHaveLength(6)
     last().serverClose(1006)
@@ -238,20 +238,59 @@ describe('reconnecting', () => {
     expect(sockets).toHaveLength(7)
   })
 
-  it('gives five reconnects afresh after a connection opened', () => {
+  it('gives five reconnects afresh only after a connection held for 10 s', () => {
     ws.initWebSocket()
     for (let i = 0; i < 4; i++) {
       last().serverClose(1006)
-      vi.advanceTimersByTime(3_000)
+      vi.advanceTimersByTime(ws.reconnectDelay(i + 1))
     }
     last().open()
+    expect(ws.serviceSocketState().reconnectCount).toBe(4)
+    vi.advanceTimersByTime(10_000)
     expect(ws.serviceSocketState().reconnectCount).toBe(0)
     for (let i = 0; i < 5; i++) {
       last().serverClose(1006)
-      vi.advanceTimersByTime(3_000)
+      vi.advanceTimersByTime(ws.reconnectDelay(i + 1))
     }
     expect(sockets).toHaveLength(10)
     expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('a server that accepts and drops at once gets five reconnects, further and further apart, then the toast', () => {
+    ws.initWebSocket()
+    const openedAt: number[] = []
+    const start = Date.now()
+    for (let second = 0; second <= 200; second++) {
+      if (sockets.length > openedAt.length) {
+        openedAt.push(Date.now() - start)
+        last().open()
+        last().serverClose(4000)
+      }
+      vi.advanceTimersByTime(1_000)
+    }
+    expect(openedAt).toEqual([0, 3_000, 9_000, 21_000, 45_000, 93_000])
+    expect(showToast).toHaveBeenCalledWith({ title: '连接失败，请检查网络', icon: 'none', duration: 2000 })
+  })
+
+  it('announces each open after a reconnect, not the first open', () => {
+    const reopened = vi.fn()
+    return import('@/platform').then(({ $on, $off }) => {
+      $on(ws.serviceReopenedEvent, reopened)
+      ws.initWebSocket()
+      last().open()
+      expect(reopened).not.toHaveBeenCalled()
+      last().serverClose(4000)
+      vi.advanceTimersByTime(3_000)
+      expect(reopened).not.toHaveBeenCalled()
+      last().open()
+      expect(reopened).toHaveBeenCalledTimes(1)
+      // a close by the user and a fresh open: no re-open
+      ws.closeWebSocket()
+      ws.initWebSocket()
+      last().open()
+      expect(reopened).toHaveBeenCalledTimes(1)
+      $off(ws.serviceReopenedEvent, reopened)
+    })
   })
 
   it('reconnects after the platform refuses to create the connection', () => {

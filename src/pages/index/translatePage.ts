@@ -73,6 +73,9 @@ export const defaultAvatar = mediaServerBaseUrl + defaultAvatarPath
 
 export type GestureMode = 'original' | 'dog' | null
 
+/** A platform failure's own text ("uploadFile:fail network error"), meant for logs, not for the user. */
+const isPlatformFailureText = (text: string) => /^[A-Za-z]+:fail\b/.test(text)
+
 
 export interface TranslatePageHooks {
   /** Runs the function once the page has been drawn again. */
@@ -131,6 +134,8 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
    * recording is still being written must not turn it into a hold.
    */
   let runningAction: 'voice' | 'translate' | null = null
+  /** The touch on "语音" lasted past the hold delay: its release is no tap, whatever the asks answered. */
+  let holdReached = false
   let unloaded = false
 
   // ---------------------------------------------------------------- derived values
@@ -335,7 +340,7 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
   function confirmDeleteHistory(): void {
     if (!visibleVoiceMessages.value.length) return
     state.showDeleteConfirm = true
-    void showModal({ title: '提示', content: '是否确定删除历史记录吗？', cancelText: '取消', confirmText: '删除' }).then((answer) => {
+    void showModal({ title: '提示', content: '是否确定删除历史记录吗？', cancelText: '取消', confirmText: '删除', maskClosable: true }).then((answer) => {
       if (!state.showDeleteConfirm) return
       if (answer.confirm) deleteAllHistory()
       else cancelDeleteHistory()
@@ -631,7 +636,8 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
       showToast({ title: '翻译完成', icon: 'success' })
     } catch (err) {
       log.error('biz audioToText 失败:', err)
-      const message = messageOr(err, '翻译失败，请重试')
+      // a transport failure (the page reloaded under it, no network) carries only the platform's code text
+      const message = isPlatformFailureText(messageOr(err, '')) ? '翻译失败，请重试' : messageOr(err, '翻译失败，请重试')
       if (messageId) updateVoiceMessageMeta(messageId, { translationResult: buildTranslationResult('分析失败', message, '分析失败'), isTranslateMessage: true })
       if (unloaded) return
       state.translateStage = 'translated'
@@ -642,8 +648,10 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
     }
   }
 
+  // Not held back by a translation in flight: the bubble is listed already, and a hold to the
+  // collar as recorded is sent meanwhile too. The step's own overlay keeps a second one from starting.
   async function voiceRecordToPetAudio(filePath: string, messageId: string): Promise<void> {
-    if (!filePath || isUploading.value) return
+    if (!filePath) return
     state.uploadsInFlight++
     state.showAudioWavePopup = true
     showToast({ title: '正在上传并转发…', icon: 'loading' })
@@ -752,6 +760,7 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
   async function onHoldTimer(): Promise<void> {
     touchTimer = null
     if (!state.isTouchPending || unloaded) return
+    holdReached = true
     if (!(await requestBiometricConsent('microphone')) || unloaded) {
       state.isTouchPending = false
       return
@@ -777,6 +786,7 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
     state.isTouchPending = true
     state.recordAction = action
     state.suppressNextVoiceTap = false
+    holdReached = false
     clearTouchTimer()
     touchTimer = setTimeout(() => void onHoldTimer(), holdDelayMs)
   }
@@ -801,6 +811,9 @@ export function createTranslatePage(hooks: TranslatePageHooks) {
       if (state.recordAction === 'voice') state.suppressNextVoiceTap = true
       stopRecording()
     }
+    // a hold that was refused the microphone: the refusal stays on screen, not the tap hint
+    if (holdReached && state.recordAction === 'voice') state.suppressNextVoiceTap = true
+    holdReached = false
     state.voiceRecordGestureMode = null
   }
 

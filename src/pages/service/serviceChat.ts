@@ -9,7 +9,7 @@ import { useSessionStore } from '@/store/session'
 import { addServiceMessage, customerServiceMessagePageQueryDTO, fetchServiceMessages, type ServiceChatMessage, type ServiceMessageAddBody } from '@/api/customerService'
 import { normalizeMediaUrl, pictureKind, uploadPicture } from '@/api/file'
 import { chooseImageWithRationale, chooseVideoWithRationale } from '@/utils/permission'
-import { closeWebSocket, hasServiceSocket, initWebSocket, serviceEvents } from '@/websocket/websocket'
+import { closeWebSocket, hasServiceSocket, initWebSocket, serviceEvents, serviceReopenedEvent } from '@/websocket/websocket'
 import { createLogger } from '@/utils/logger'
 import { recordList } from '@/utils/recordList'
 import { createSubmission } from '@/utils/submission'
@@ -109,14 +109,23 @@ export function createServiceChat(services: Partial<ServiceChatServices> & Pick<
     api.scrollToBottom()
   }
 
+  /** Pushes that arrived while a load was under way: its reply may have been read before them. */
+  let pushedDuringLoad: ServiceChatMessage[] | null = null
+
   async function getCustomerServiceMessage(): Promise<void> {
+    const pushed: ServiceChatMessage[] = []
+    pushedDuringLoad = pushed
     try {
       const reply = await api.fetchServiceMessages({ ...customerServiceMessagePageQueryDTO })
       if (reply.code !== 1) return
       const records = recordList(reply.data?.records)
-      state.messages = records.map(listedMessage)
+      const listed = records.map(listedMessage)
+      const ids = new Set(records.map((r) => r.id).filter((id) => id != null))
+      state.messages = [...listed, ...pushed.filter((m) => !ids.has(m.id!))]
     } catch {
       // reported by the request client; the list stays
+    } finally {
+      if (pushedDuringLoad === pushed) pushedDuringLoad = null
     }
   }
 
@@ -213,9 +222,15 @@ export function createServiceChat(services: Partial<ServiceChatServices> & Pick<
   }
 
   const onAdd = (record: Partial<ServiceChatMessage>) => {
-    state.messages.push(pushedMessage(record, state.messages.length))
+    // a record the list already holds (loaded again after a re-open) is shown once
+    if (record.id != null && state.messages.some((m) => m.id === record.id)) return
+    const message = pushedMessage(record, state.messages.length)
+    state.messages.push(message)
+    if (record.id != null) pushedDuringLoad?.push(message)
     scrollToBottom()
   }
+  // pushes made while the socket was down never arrive: the conversation is read again
+  const onReopened = () => void getCustomerServiceMessage().then(scrollToBottom)
   const onEnd = () => {
     state.showEndTip = 0
     scrollToBottom()
@@ -230,6 +245,7 @@ export function createServiceChat(services: Partial<ServiceChatServices> & Pick<
     $on(serviceEvents.add, onAdd)
     $on(serviceEvents.end, onEnd)
     $on(serviceEvents.access, onAccess)
+    $on(serviceReopenedEvent, onReopened)
   }
 
   /** Teardown: the socket closed by the user, then the events let go. */
@@ -238,6 +254,7 @@ export function createServiceChat(services: Partial<ServiceChatServices> & Pick<
     $off(serviceEvents.add, onAdd)
     $off(serviceEvents.end, onEnd)
     $off(serviceEvents.access, onAccess)
+    $off(serviceReopenedEvent, onReopened)
   }
 
   return {

@@ -3,10 +3,15 @@
  * store is looked up and navigated by, reading the provider's geocoding, the addresses of the
  * map app, its web pages and the system map, and the hand-off chain app → web page → system
  * map → copied address.
+ *
+ * A browser lets the tap open one window and nothing after an await, so there the tap opens an
+ * empty window and the lookup points it at the web page; the app address and the rest of the
+ * chain are for a platform that opens no such window (a native shell) or a blocked pop-up.
  */
 import { mapWebBaseUrl } from '@/config/settings'
 import { parseFiniteNumber } from '@/utils/mapUtils'
 import { createLogger } from '@/utils/logger'
+import { createSubmission } from '@/utils/submission'
 import type { StoreDirectory, StoreEntry } from './storeDirectory'
 
 const log = createLogger('Stores')
@@ -141,8 +146,16 @@ export function appRouteUrl(location: StoreLocation, row: StoreEntry, navigation
 
 // ---------------------------------------------------------------- the hand-off
 
+/** A window opened in the tap, waiting for the web address it is to show. */
+export interface PendingWindow {
+  go(url: string): boolean
+  close(): void
+}
+
 export interface HandOffServices {
   platform: string
+  /** An empty window opened now, in the tap; null where none opens. */
+  openPendingWindow(): PendingWindow | null
   geocode(address: string, city: string): Promise<GeocodeReply>
   canOpenExternalUrl(): boolean
   /** true when the page was left for the address */
@@ -155,17 +168,23 @@ export interface HandOffServices {
   hideLoading(): void
 }
 
-export async function copyNavigationAddress(navigationAddress: string, s: HandOffServices): Promise<void> {
+/** Whether the user is still on the page that started the hand-off; nothing more happens once not. */
+export type StillHere = () => boolean
+const always: StillHere = () => true
+
+export async function copyNavigationAddress(navigationAddress: string, s: HandOffServices, stillHere: StillHere = always): Promise<void> {
+  if (!stillHere()) return
   try {
     await s.setClipboardData({ data: navigationAddress })
   } catch {
-    s.showToast({ title: '打开高德失败，请稍后重试', icon: 'none' })
+    if (stillHere()) s.showToast({ title: '打开高德失败，请稍后重试', icon: 'none' })
     return
   }
-  await s.showModal({ ...copiedModal, showCancel: false })
+  if (stillHere()) await s.showModal({ ...copiedModal, showCancel: false })
 }
 
-export async function openLocationByCoords(location: StoreLocation, navigationAddress: string, s: HandOffServices): Promise<void> {
+export async function openLocationByCoords(location: StoreLocation, navigationAddress: string, s: HandOffServices, stillHere: StillHere = always): Promise<void> {
+  if (!stillHere()) return
   try {
     await s.openLocation({
       latitude: location.latitude,
@@ -175,26 +194,37 @@ export async function openLocationByCoords(location: StoreLocation, navigationAd
       scale: 18,
     })
   } catch {
-    await copyNavigationAddress(navigationAddress, s)
+    await copyNavigationAddress(navigationAddress, s, stillHere)
   }
 }
 
-export async function openAmapUrl(appUrl: string, webUrl: string, location: StoreLocation | null, navigationAddress: string, s: HandOffServices): Promise<void> {
+export async function openAmapUrl(
+  appUrl: string,
+  webUrl: string,
+  location: StoreLocation | null,
+  navigationAddress: string,
+  s: HandOffServices,
+  stillHere: StillHere = always,
+): Promise<void> {
   if (s.canOpenExternalUrl()) {
-    if (await s.openExternalUrl(appUrl)) return
-    if (await s.openExternalUrl(webUrl)) return
+    if (!stillHere() || (await s.openExternalUrl(appUrl))) return
+    if (!stillHere() || (await s.openExternalUrl(webUrl))) return
   }
-  if (location) await openLocationByCoords(location, navigationAddress, s)
-  else await copyNavigationAddress(navigationAddress, s)
+  if (location) await openLocationByCoords(location, navigationAddress, s, stillHere)
+  else await copyNavigationAddress(navigationAddress, s, stillHere)
 }
 
-/** The navigation icon of a row: look the store up, then hand it to the map. */
-export async function callNavigation(row: StoreEntry, selected: { province: string; city: string }, s: HandOffServices): Promise<void> {
+/**
+ * The navigation icon of a row: look the store up, then hand it to the map. Call it in the tap
+ * itself: a window the browser is to open opens before the first await.
+ */
+export async function callNavigation(row: StoreEntry, selected: { province: string; city: string }, s: HandOffServices, stillHere: StillHere = always): Promise<void> {
   if (!row.address) {
     s.showToast({ title: '暂无门店地址', icon: 'none' })
     return
   }
   const navigationAddress = buildNavigationAddress(row.address, selected.city, selected.province)
+  const pending = s.canOpenExternalUrl() ? s.openPendingWindow() : null
   s.showLoading({ title: '正在定位门店', mask: false })
   let location: StoreLocation | null = null
   try {
@@ -203,7 +233,32 @@ export async function callNavigation(row: StoreEntry, selected: { province: stri
     log.warn('Resolve navigation location failed', err)
   }
   s.hideLoading()
+  if (!stillHere()) {
+    pending?.close()
+    return
+  }
   const webUrl = location ? navigationPageUrl(location, row, navigationAddress) : searchPageUrl(row, navigationAddress, selected.city)
+  // the web page offers the map app itself; an app address would spend the tap for nothing
+  if (pending?.go(webUrl)) return
   const appUrl = location ? appRouteUrl(location, row, navigationAddress, s.platform) : webUrl
-  await openAmapUrl(appUrl, webUrl, location, navigationAddress, s)
+  await openAmapUrl(appUrl, webUrl, location, navigationAddress, s, stillHere)
+}
+
+/**
+ * The directory's hand-off: one at a time (a tap while one runs is ignored), and ended when the
+ * page is left. `whenLeft` runs its callback once the page is covered, closed or unloaded.
+ */
+export function createStoreHandOff(s: HandOffServices, whenLeft: (fn: () => void) => () => void) {
+  const gate = createSubmission()
+  return {
+    busy: gate.busy,
+    navigate(row: StoreEntry, selected: { province: string; city: string }): Promise<void> {
+      let left = false
+      const callOff = whenLeft(() => (left = true))
+      return gate
+        .run(() => callNavigation(row, selected, s, () => !left))
+        .then(() => undefined)
+        .finally(callOff)
+    },
+  }
 }

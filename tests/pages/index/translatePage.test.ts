@@ -206,6 +206,8 @@ describe('the translation step', () => {
     ['an empty text gives the default sentence', () => translate.mockResolvedValue({ code: 1, data: '' }), defaultSummary, '翻译完成|success'],
     ['a failure shows its message on the card', () => translate.mockRejectedValue(new Error('audioToText 请求失败，HTTP状态码: 500')), 'audioToText 请求失败，HTTP状态码: 500', 'audioToText 请求失败，HTTP状态码: 500|none'],
     ['a failure without a message', () => translate.mockRejectedValue({}), '翻译失败，请重试', '翻译失败，请重试|none'],
+    // an upload cut off by a reload, or no network: the platform's own text is no message for the user
+    ['a transport failure', () => translate.mockRejectedValue(new Error('uploadFile:fail network error')), '翻译失败，请重试', '翻译失败，请重试|none'],
   ])('%s', async (_name, arrange, summary, lastToast) => {
     open()
     arrange()
@@ -322,6 +324,23 @@ describe('hold and slide on "语音"', () => {
     expect(toastsOf(toast)).toEqual(['已取消发送|none'])
   })
 
+  it('the release of a hold refused the microphone leaves the refusal on screen, not the tap hint', async () => {
+    open()
+    vi.mocked(requestPermission).mockImplementation(async () => {
+      toast({ title: '麦克风权限被拒绝，无法使用此功能', icon: 'none', duration: 2000 })
+      return false
+    })
+    await pressPastHold()
+    page.handleTouchEnd()
+    await page.onVoiceButtonTap()
+    expect(toastsOf(toast)).toEqual(['麦克风权限被拒绝，无法使用此功能|none'])
+    // the next short touch is a tap again
+    page.handleTouchStart(touchAt(200))
+    page.handleTouchEnd()
+    await page.onVoiceButtonTap()
+    expect(toastsOf(toast).at(-1)).toBe('请长按录音：左滑发原话，右滑翻译成狗语，不滑取消|none')
+  })
+
   it('a hold during which the permission was being asked records nothing once the finger is up', async () => {
     open()
     let grant: (v: boolean) => void = () => {}
@@ -356,13 +375,16 @@ describe('the busy state', () => {
     expect(page.isUploading.value).toBe(false)
   })
 
-  it('a "dog" hold while busy is listed but not converted', async () => {
+  it('a "dog" hold while a translation runs is converted and gets its card', async () => {
     open()
     translate.mockReturnValue(new Promise(() => {}))
     void page.translateVoiceByBizService('_doc/t.wav', '')
     await hold(100)
-    expect(toDog).not.toHaveBeenCalled()
-    expect(page.state.voiceMessages).toHaveLength(1)
+    expect(toDog).toHaveBeenCalledWith('_doc/recordings/1.wav', '8600')
+    expect(page.state.voiceMessages[0]).toMatchObject({ isTranslateMessage: true, translationResult: { summary: '语音已上传，服务端将处理并下发至硬件播放。' } })
+    expect(toastsOf(toast).at(-1)).toBe('已提交发送|success')
+    // the translation is still in flight
+    expect(page.isUploading.value).toBe(true)
   })
 
   it('the dog-sound step without a collar number fails before any request and leaves the bubble without a card', async () => {
@@ -604,7 +626,7 @@ describe('history', () => {
     expect(vi.mocked(console.warn).mock.calls.some((c) => String(c[0]).includes('恢复语音聊天记录失败'))).toBe(true)
   })
 
-  it('deletes everything after "删除", and only closes on "取消"', async () => {
+  it('deletes everything after "删除", and only closes on "取消" or a tap on the mask', async () => {
     setStorageSync(chatStateKey, { voiceMessages: [{ id: 'voice-1700000000000-0', filePath: '_doc/a.wav' }] })
     open()
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
@@ -614,7 +636,7 @@ describe('history', () => {
     expect(page.state.showDeleteConfirm).toBe(false)
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
     page.confirmDeleteHistory()
-    expect(showModal).toHaveBeenLastCalledWith({ title: '提示', content: '是否确定删除历史记录吗？', cancelText: '取消', confirmText: '删除' })
+    expect(showModal).toHaveBeenLastCalledWith({ title: '提示', content: '是否确定删除历史记录吗？', cancelText: '取消', confirmText: '删除', maskClosable: true })
     await flush()
     expect(page.visibleVoiceMessages.value).toEqual([])
     expect(page.state.translateStage).toBe('intro')

@@ -201,7 +201,41 @@ describe('socket events and the page lifetime', () => {
     expect(second.state.messages).toHaveLength(2)
     second.detach()
     expect(socket.closeWebSocket).toHaveBeenCalledTimes(2)
-    expect(['addChatMessage', 'endChatMessage', 'accessChatMessage'].map(listenerCount)).toEqual([0, 0, 0])
+    expect(['addChatMessage', 'endChatMessage', 'accessChatMessage', 'serviceSocketReopened'].map(listenerCount)).toEqual([0, 0, 0, 0])
+  })
+})
+
+describe('after the socket opens again', () => {
+  const record = (id: number, content: string) => ({ id, senderType: 2, msgType: 1, content, createTime: '' })
+
+  it('loads the conversation again, so a message pushed while it was down shows, once', async () => {
+    const chat = setup()
+    chat.attach()
+    fetchServiceMessages.mockResolvedValue({ code: 1, data: { records: [record(1, 'a')] } })
+    await chat.getCustomerServiceMessage()
+    // pushed during the gap: only the conversation holds it
+    fetchServiceMessages.mockResolvedValue({ code: 1, data: { records: [record(1, 'a'), record(2, '断线时的消息')] } })
+    $emit('serviceSocketReopened')
+    await flushPromises()
+    expect(chat.state.messages.map((m) => m.content)).toEqual(['a', '断线时的消息'])
+    // the same record pushed as well, before or after the reload: still once
+    $emit('addChatMessage', record(2, '断线时的消息'))
+    expect(chat.state.messages.map((m) => m.id)).toEqual([1, 2])
+    chat.detach()
+  })
+
+  it('keeps a push that lands while the reload is under way and its reply lacks it', async () => {
+    const chat = setup()
+    chat.attach()
+    let answer!: (v: unknown) => void
+    fetchServiceMessages.mockReturnValue(new Promise((r) => (answer = r)))
+    $emit('serviceSocketReopened')
+    $emit('addChatMessage', record(3, '新消息'))
+    $emit('addChatMessage', record(2, '重复'))
+    answer({ code: 1, data: { records: [record(1, 'a'), record(2, '重复')] } })
+    await flushPromises()
+    expect(chat.state.messages.map((m) => m.id)).toEqual([1, 2, 3])
+    chat.detach()
   })
 })
 

@@ -3,6 +3,7 @@ import {
   appRouteUrl,
   buildNavigationAddress,
   callNavigation,
+  createStoreHandOff,
   isGeocodeInSelectedCity,
   locationFromGeocode,
   navigationPageUrl,
@@ -11,6 +12,7 @@ import {
   visibleStores,
   type GeocodeReply,
   type HandOffServices,
+  type PendingWindow,
 } from '@/pages/stores/storeNavigation'
 import { storeDirectory, storeTabs, type StoreEntry } from '@/pages/stores/storeDirectory'
 
@@ -129,6 +131,8 @@ describe('the hand-off chain', () => {
     const opened: string[] = []
     const s = {
       platform: 'android',
+      // a native shell: no window of its own
+      openPendingWindow: vi.fn((): PendingWindow | null => null),
       geocode: vi.fn(async () => ({ statusCode: 200, data: opts.reply ?? found })),
       canOpenExternalUrl: () => opts.canOpen !== false,
       openExternalUrl: vi.fn(async (url: string) => {
@@ -199,5 +203,110 @@ describe('the hand-off chain', () => {
     await callNavigation(row('x', { address: '' }), selected, s)
     expect(s.showToast).toHaveBeenCalledWith({ title: '暂无门店地址', icon: 'none' })
     expect(s.geocode).not.toHaveBeenCalled()
+  })
+
+  /** A browser: the window opened in the tap, and what it was pointed at. */
+  function browserWindow(s: HandOffServices) {
+    const shown: string[] = []
+    const window = { go: vi.fn((url: string) => (shown.push(url), true)), close: vi.fn() }
+    const open = vi.fn(() => window)
+    s.openPendingWindow = open
+    return { window, shown, open }
+  }
+
+  it.each([
+    ['a found store: its navigation page', undefined, web('navigation')],
+    ['a failed lookup: the search page', { status: '0', info: 'INVALID_USER_KEY' }, web('search')],
+  ])('in a browser opens the window in the tap and points it at %s, with no app address', async (_c, reply, url) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { s, opened } = services({ reply })
+    const w = browserWindow(s)
+    const run = callNavigation(row('思明医院'), selected, s)
+    // before the lookup has answered: still within the tap
+    expect(w.open).toHaveBeenCalledTimes(1)
+    expect(s.showLoading).toHaveBeenCalledWith({ title: '正在定位门店', mask: false })
+    await run
+    expect(w.shown).toEqual([url])
+    expect(opened).toEqual([])
+    expect(s.setClipboardData).not.toHaveBeenCalled()
+    expect(s.hideLoading).toHaveBeenCalled()
+  })
+
+  it('with a blocked window goes the app, web, system map and copy chain', async () => {
+    const { s, opened } = services({ location: 'fail' })
+    s.openPendingWindow = vi.fn(() => null)
+    await callNavigation(row('思明医院'), selected, s)
+    expect(opened).toEqual([expect.stringMatching(/^amapuri:/), web('navigation')])
+    expect(s.setClipboardData).toHaveBeenCalled()
+  })
+
+  describe('one hand-off at a time, ended by leaving the page', () => {
+    function slowLookup(s: HandOffServices) {
+      let answer!: () => void
+      s.geocode = vi.fn(() => new Promise<GeocodeReply>((r) => (answer = () => r({ statusCode: 200, data: found }))))
+      return () => answer()
+    }
+    function page() {
+      const leaves = new Set<() => void>()
+      return { whenLeft: (fn: () => void) => (leaves.add(fn), () => leaves.delete(fn)), leave: () => leaves.forEach((fn) => fn()), watching: () => leaves.size }
+    }
+
+    it('ignores a second tap while the first runs, and takes one after', async () => {
+      const { s } = services()
+      const w = browserWindow(s)
+      const answer = slowLookup(s)
+      const p = page()
+      const handOff = createStoreHandOff(s, p.whenLeft)
+      const first = handOff.navigate(row('思明医院'), selected)
+      expect(handOff.busy.value).toBe(true)
+      await handOff.navigate(row('思明医院'), selected)
+      expect(w.open).toHaveBeenCalledTimes(1)
+      expect(s.geocode).toHaveBeenCalledTimes(1)
+      answer()
+      await first
+      expect(w.shown).toEqual([web('navigation')])
+      expect(handOff.busy.value).toBe(false)
+      expect(p.watching()).toBe(0)
+      const again = handOff.navigate(row('思明医院'), selected)
+      answer()
+      await again
+      expect(w.open).toHaveBeenCalledTimes(2)
+    })
+
+    it.each([
+      ['a browser window', true],
+      ['the native chain', false],
+    ])('a page left during the lookup opens nothing and copies nothing (%s)', async (_c, browser) => {
+      const { s, opened } = services()
+      const w = browserWindow(s)
+      if (!browser) s.openPendingWindow = vi.fn(() => null)
+      const answer = slowLookup(s)
+      const p = page()
+      const run = createStoreHandOff(s, p.whenLeft).navigate(row('思明医院'), selected)
+      p.leave()
+      answer()
+      await run
+      expect(w.shown).toEqual([])
+      if (browser) expect(w.window.close).toHaveBeenCalled()
+      expect(opened).toEqual([])
+      expect(s.openLocation).not.toHaveBeenCalled()
+      expect(s.setClipboardData).not.toHaveBeenCalled()
+      expect(s.showModal).not.toHaveBeenCalled()
+    })
+
+    it('a page left while the app address is tried goes no further', async () => {
+      const { s, opened } = services()
+      s.openPendingWindow = vi.fn(() => null)
+      const p = page()
+      s.openExternalUrl = vi.fn(async (url: string) => {
+        opened.push(url)
+        p.leave()
+        return false
+      })
+      await createStoreHandOff(s, p.whenLeft).navigate(row('思明医院'), selected)
+      expect(opened).toEqual([expect.stringMatching(/^amapuri:/)])
+      expect(s.openLocation).not.toHaveBeenCalled()
+      expect(s.setClipboardData).not.toHaveBeenCalled()
+    })
   })
 })
