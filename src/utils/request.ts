@@ -5,8 +5,9 @@
  */
 import { apiServerBaseUrl } from '@/config/settings'
 import { useSessionStore } from '@/store/session'
-import { isPlatformFailure, request as platformRequest, showToast, type PlatformFailure, type RequestMethod } from '@/platform'
+import { isPlatformFailure, platformFailure, request as platformRequest, showToast, type PlatformFailure, type RequestMethod } from '@/platform'
 import type { BodyCipher } from './cipherCore'
+import { looksEnciphered } from './cipherText'
 import { isPermissionFlowGuarded } from './permissionFlowGuard'
 import { createLogger } from '@/utils/logger'
 import { messageOr } from './replyText'
@@ -43,8 +44,9 @@ export type RequestError =
   | PlatformFailure
 
 /**
- * The body cipher loads with the first exchange that needs it, not with the app. Exchanges
- * started while it loads wait for it too, so that they still go out in the order asked.
+ * The body cipher loads with the first exchange that needs it, not with the app. Only those
+ * exchanges wait for it, and never longer than their own time-out: one that cannot have the
+ * cipher fails as a network failure rather than going out (or being read) in clear.
  */
 let cipher: BodyCipher | undefined
 let cipherLoading: Promise<BodyCipher | undefined> | undefined
@@ -59,6 +61,23 @@ function loadCipher(): Promise<BodyCipher | undefined> {
     },
   )
   return cipherLoading
+}
+
+/** The cipher, waited for at most `ms`; rejects with a platform failure when it is not there in time. */
+async function cipherWithin(ms: number): Promise<BodyCipher> {
+  if (cipher) return cipher
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), Math.max(0, ms))
+  })
+  try {
+    const loaded = await Promise.race([loadCipher(), late])
+    if (loaded === 'late') throw platformFailure('request', 'timeout')
+    if (!loaded) throw platformFailure('request', 'body cipher unavailable')
+    return loaded
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 const defaultTimeout = 10_000
@@ -94,16 +113,16 @@ function isRecordOrArray(value: unknown): value is Record<string, unknown> | unk
   return typeof value === 'object' && value !== null
 }
 
-/** A text reply that is not JSON may be enciphered; otherwise it is parsed if it can be. */
-async function readTextBody(text: string): Promise<unknown> {
+/** A text reply in the cipher's form is deciphered (`decipherer` gives the cipher or rejects); otherwise it is parsed if it can be. */
+async function readTextBody(text: string, decipherer: () => Promise<BodyCipher>): Promise<unknown> {
   let value: unknown = text
-  const trimmed = text.trim()
-  if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) {
+  if (looksEnciphered(text)) {
+    const c = await decipherer()
     try {
-      const plain = (cipher ?? (await loadCipher()))?.decrypt(text)
+      const plain = c.decrypt(text)
       if (plain) value = JSON.parse(plain)
     } catch {
-      // not enciphered: the text itself is tried below
+      // not enciphered after all: the text itself is tried below
     }
   }
   if (typeof value === 'string') {
@@ -116,6 +135,18 @@ async function readTextBody(text: string): Promise<unknown> {
   return value
 }
 
+/** A page of HTML (a gateway's or proxy's error page) is never the API's answer. */
+function isHtmlReply(header: Record<string, string> | undefined): boolean {
+  for (const [name, value] of Object.entries(header ?? {})) if (name.toLowerCase() === 'content-type' && /text\/html/i.test(value)) return true
+  return false
+}
+
+function failedTransport(options: RequestOptions, err: unknown): never {
+  httpLog.error('网络请求失败:', err)
+  showToastUnlessSilent(options, { title: isPlatformFailure(err) && err.errMsg.includes('timeout') ? '请求超时，请重试' : '网络连接失败' })
+  throw err
+}
+
 export async function sendRequest<T = unknown>(method: RequestMethod, path: string, options: RequestOptions = {}, body?: unknown): Promise<ApiEnvelope<T>> {
   const url = path.startsWith('http') ? path : apiServerBaseUrl + path
 
@@ -125,26 +156,27 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
   if (token && isApiServerAddress(url, path)) headers.Authorization = token
 
   const timeout = timeoutFor(path, options)
+  const startedAt = Date.now()
+  const timeLeft = () => timeout - (Date.now() - startedAt)
+  const cipherInTime = () => cipherWithin(timeLeft()).catch((err: unknown) => failedTransport(options, err))
 
   let data = body !== undefined ? body : options.data
-  const enciphers = Boolean(data) && method === 'POST'
-  if (!cipher && (enciphers || cipherLoading)) await loadCipher()
-  if (enciphers) {
+  if (Boolean(data) && method === 'POST') {
+    const c = await cipherInTime()
     try {
-      if (!cipher) throw new Error('body cipher not loaded')
-      data = cipher.encrypt(data)
+      data = c.encrypt(data)
     } catch (err) {
       cipherLog.warn('加密失败，将发送原始数据', err)
     }
   }
 
-  let reply: { statusCode: number; data: unknown }
+  // What the wait for the cipher took comes off the request's own time.
+  const elapsed = Date.now() - startedAt
+  let reply: { statusCode: number; header?: Record<string, string>; data: unknown }
   try {
-    reply = await platformRequest({ url, method, header: headers, data, timeout })
+    reply = await platformRequest({ url, method, header: headers, data, timeout: elapsed > 0 ? Math.max(1, timeout - elapsed) : timeout })
   } catch (err) {
-    httpLog.error('网络请求失败:', err)
-    showToastUnlessSilent(options, { title: isPlatformFailure(err) && err.errMsg.includes('timeout') ? '请求超时，请重试' : '网络连接失败' })
-    throw err
+    failedTransport(options, err)
   }
 
   const status = reply.statusCode
@@ -158,10 +190,15 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
     throw { message: `HTTP Error ${status}`, code: status }
   }
 
+  if (isHtmlReply(reply.header)) {
+    showToastUnlessSilent(options, { title: '服务异常' })
+    throw { message: '服务异常', code: status }
+  }
+
   let value = reply.data
   if (typeof value === 'string') {
     if (value.includes('data:') || path.includes('/ai/')) return { code: 1, data: value as T, isSSE: true }
-    value = await readTextBody(value)
+    value = await readTextBody(value, cipherInTime)
   }
   if (isRecordOrArray(value)) {
     const code = (value as { code?: unknown }).code
