@@ -129,7 +129,7 @@ describe('an entry loaded for editing', () => {
   })
 
   // What an edit that changes only the amount sends back: name and pictures as they were stored.
-  it.each<[string, LedgerType, string, unknown, string, string]>([
+  it.each<[string, LedgerType, string, string | null, string, string]>([
     ['a name without a separator', 'expense', '猫粮', null, 'food', ''],
     ['a full-width colon', 'expense', '饮食：猫粮', null, 'food', '猫粮'],
     ['another type\'s label', 'expense', '零花钱-猫粮', null, 'food', '猫粮'],
