@@ -6,7 +6,8 @@
  */
 import { gcm } from '@noble/ciphers/aes.js'
 import { randomBytes } from '@noble/ciphers/utils.js'
-import { fromBase64, nonceBytes, tagBytes } from './cipherText'
+// with its extension: the stand-in server loads this file as it is
+import { fromBase64, nonceBytes, tagBytes } from './cipherText.ts'
 
 export interface BodyCipher {
   /** The body as the caller gave it in, the text to send out. Throws without a valid key. */
