@@ -209,7 +209,8 @@ describe('ledger month page and entry form', () => {
     await toast(page, '记账成功')
     await untilTop(page, 'pages/index/life')
     const [body] = await bodiesOf('/user/expenseCalendar/update')
-    expect(body).toMatchObject({ name: '洗澡', amount: '85', image: null, incomeTime: null, consumptionTime: expect.stringMatching(/ 14:00:00$/) })
+    // the pictures untouched: the stored value (here an empty text) goes back as it was
+    expect(body).toMatchObject({ name: '洗澡', amount: '85', image: '', incomeTime: null, consumptionTime: expect.stringMatching(/ 14:00:00$/) })
     expect(typeof body!.id).toBe('number')
     await entry(page, '洗澡').filter({ hasText: '-85' }).waitFor()
   })
