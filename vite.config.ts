@@ -19,38 +19,66 @@ const rpxPostcss = {
   },
 }
 
+/** The origin of a configured address; none for an empty or relative one (the app's own origin). */
+function originOf(address: string | undefined): string | null {
+  const v = (address ?? '').trim()
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(v)) return null
+  try {
+    const origin = new URL(v.replace(/[{}]/g, '')).origin
+    return origin === 'null' ? null : origin
+  } catch {
+    return null
+  }
+}
+
 /**
  * The built app's Content-Security-Policy. Script comes only from our own origin: no inline
- * script, no eval, no plugins. Server pictures, the media server and the collar platform name
- * their own hosts, so connections, pictures and media stay open; the web view frames any page.
- * Vue and Vant set inline styles. Build only: Vite's dev client runs inline script.
+ * script, no eval, no plugins. Connections (requests and sockets) and audio and video reach
+ * only our own origin and the servers the build is configured with: the API server (also as
+ * its socket origin), the media server, the map service and the collar platform; an empty or
+ * relative address is the app's own origin. Pictures stay open, since a stored picture address
+ * names its own host, and the web view frames any page. Vue and Vant set inline styles. Build
+ * only: Vite's dev client runs inline script. What a meta tag cannot carry (frame-ancestors) the
+ * host sends as a header: see the README.
  */
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "connect-src 'self' http: https: ws: wss: blob: data:",
-  "img-src 'self' http: https: blob: data:",
-  "media-src 'self' http: https: blob: data:",
-  "frame-src http: https:",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' http: https: data:",
-  "worker-src 'self' blob:",
-  "form-action 'self'",
-].join('; ')
+export function contentSecurityPolicy(env: Record<string, string | undefined> = {}): string {
+  const api = originOf(env.VITE_API_BASE_URL)
+  const apiSocket = api ? api.replace(/^http/, 'ws') : null
+  const media = originOf(env.VITE_MEDIA_BASE_URL)
+  const servers = [api, apiSocket, media, originOf(env.VITE_MAP_SERVICE_BASE_URL), originOf(env.VITE_HARDWARE_PLATFORM_BASE_URL)]
+  const sources = (...origins: (string | null)[]) => ["'self'", ...new Set(origins.filter((o): o is string => o !== null)), 'blob:', 'data:'].join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    `connect-src ${sources(...servers)}`,
+    "img-src 'self' http: https: blob: data:",
+    `media-src ${sources(media, api)}`,
+    "frame-src http: https:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' http: https: data:",
+    "worker-src 'self' blob:",
+    "form-action 'self'",
+  ].join('; ')
+}
 
 function cspMetaTag(): Plugin {
+  let policy = contentSecurityPolicy()
   return {
     name: 'cyt-csp',
     apply: 'build',
+    configResolved(config) {
+      // the addresses of the mode built, the environment's own settings over the .env files
+      policy = contentSecurityPolicy(config.env)
+    },
     transformIndexHtml: {
       order: 'post',
       // Right after the charset, ahead of every script and style it governs.
       handler(html) {
         const charset = /<meta charset="UTF-8" \/>/i
         if (!charset.test(html)) throw new Error('index.html has no <meta charset="UTF-8" /> to place the CSP after')
-        return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`)
+        return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`)
       },
     },
   }

@@ -1,4 +1,7 @@
-/** The stand-in reads the same development settings as the app (.env.development). */
+/**
+ * The stand-in reads the same development settings as the app: the environment, then
+ * .env.development.local, then .env.development, the order Vite gives them.
+ */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
@@ -16,7 +19,7 @@ function readEnvFile(name: string): Record<string, string> {
   }
 }
 
-const fileEnv = readEnvFile('.env.development')
+const fileEnv = { ...readEnvFile('.env.development'), ...readEnvFile('.env.development.local') }
 
 export function setting(name: string): string {
   return process.env[name] ?? fileEnv[name] ?? ''

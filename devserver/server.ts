@@ -6,6 +6,7 @@
 import { createServer as createHttpsServer, type Server } from 'node:https'
 import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Router, StandInRequest } from './router.ts'
@@ -56,6 +57,20 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   })
 }
 
+/**
+ * The addresses other machines reach a listener on `host` by: every IPv4 LAN address for a
+ * wildcard host, none for loopback, else the host itself.
+ */
+export function lanAddresses(host: string): string[] {
+  if (host === '0.0.0.0' || host === '::') {
+    return Object.values(networkInterfaces())
+      .flatMap((list) => list ?? [])
+      .filter((a) => a.family === 'IPv4' && !a.internal)
+      .map((a) => a.address)
+  }
+  return host === 'localhost' || host === '::1' || host.startsWith('127.') ? [] : [host]
+}
+
 function defaultHardwarePort(): number {
   try {
     const port = Number(new URL(setting('VITE_HARDWARE_PLATFORM_BASE_URL')).port)
@@ -79,7 +94,7 @@ function listenerOf(context: StandInContext, router: Router, listener: StandInRe
     }
     const found = router.match(method, url.pathname)
     if (!found) {
-      if (method === 'GET' && distDir && serveApp(distDir, url.pathname, res)) return
+      if (method === 'GET' && distDir && serveApp(distDir, url.pathname, res, req.headers['accept-encoding'])) return
       res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 404, message: 'Not Found', data: null }))
       return
     }
@@ -122,7 +137,7 @@ function shut(server: Server | HttpServer): Promise<void> {
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const mode = options.mode ?? 'dev'
   const host = options.host ?? '127.0.0.1'
-  const { key, cert } = await loadCertificate(options.certDir ?? join(here, '.cert'))
+  const { key, cert } = await loadCertificate(options.certDir ?? join(here, '.cert'), lanAddresses(host))
   const log = options.quiet ? () => {} : standInLog('stand-in')
   const context = registerAll({ mode, log, seed: options.seed })
 

@@ -9,6 +9,37 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { StandInContext } from './routes/index.ts'
 
+/**
+ * The handshake of an authenticated socket: the web app offers "protocol1" first and then
+ * "bearer." followed by the login token in base64url (a browser cannot send Authorization on a
+ * socket, and the token stays out of the address); a native shell may send
+ * "Authorization: Bearer <token>" instead. The server answers "protocol1".
+ */
+export const serviceProtocol = 'protocol1'
+export const bearerPrefix = 'bearer.'
+
+export function offeredProtocols(req: IncomingMessage): string[] {
+  const h = req.headers['sec-websocket-protocol']
+  const all = Array.isArray(h) ? h.join(',') : (h ?? '')
+  return all
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+}
+
+/** The token of the handshake: from the bearer subprotocol, else from an Authorization header. */
+export function handshakeToken(req: IncomingMessage, protocols: string[]): string | undefined {
+  const bearer = protocols.find((p) => p.startsWith(bearerPrefix))
+  if (bearer) {
+    const encoded = bearer.slice(bearerPrefix.length)
+    if (!/^[A-Za-z0-9_-]+$/.test(encoded)) return undefined
+    return Buffer.from(encoded, 'base64url').toString('utf8')
+  }
+  const auth = req.headers.authorization
+  const m = /^Bearer\s+(.+)$/i.exec(Array.isArray(auth) ? (auth[0] ?? '') : (auth ?? ''))
+  return m?.[1]
+}
+
 /** Called for every accepted socket; `refuse` may be answered before accepting instead. */
 export interface SocketEndpoint {
   /** Returns an HTTP status to refuse the upgrade with, or nothing to accept it. */

@@ -106,6 +106,8 @@ describe('AI chat page', () => {
 
   it('sends a question unchanged and types the answer out as formatted text; a link opens the web view', async () => {
     const page = await openChat()
+    const sockets: string[] = []
+    page.on('websocket', (ws) => sockets.push(ws.url()))
     const question = 'a&b #c+d=e%f  宠物 50%?'
     await ask(page, `  ${question}  `)
     await toast(page, 'AI 助手思考中...')
@@ -113,6 +115,9 @@ describe('AI chat page', () => {
     await answered(page, '宠物健康指南')
     expect(await socketLog()).toEqual([expect.objectContaining({ memoryId: user.aiSessionId, message: question })])
     expect(await requests('/user/ai/chat')).toHaveLength(0)
+    // the answer came over the socket, whose address carries no token
+    expect(sockets.filter((u) => u.includes('/user/ai/chat-ws'))).toHaveLength(1)
+    expect(sockets.some((u) => u.includes('token') || u.includes(user.token) || u.includes(encodeURIComponent(user.token)))).toBe(false)
 
     const answer = lastAnswer(page)
     await expect(answer.locator('.md-h2').textContent()).resolves.toBe(`关于「${question}」`)
@@ -245,12 +250,15 @@ describe('web view', () => {
 })
 
 describe('analysis-record page', () => {
+  // Signed in: a signed-out personal centre hands over to the login page at once.
   it('draws its timeline and goes back to the personal centre', async () => {
-    phone = await newPhone()
+    phone = await newPhone({ storage: { token: user.token, userInfo: user.userInfo } })
     await phone.open('#/pages/health-report/index')
     const page = phone.page
     await expect(page.locator('.cyt-page.is-top .item').count()).resolves.toBe(3)
     await page.locator('.cyt-page.is-top .back').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/individual/index')
+    await page.locator('.cyt-page.is-top').getByText('宠物档案', { exact: true }).waitFor()
+    expect(await topRoute(page)).toBe('pages/individual/index')
   })
 })

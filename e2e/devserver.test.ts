@@ -1,18 +1,21 @@
 /** The stand-in itself: its router, its reset, its collar-platform listener and its event streams. */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { createServer, request as httpRequest, type Server } from 'node:http'
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { request as httpsRequest } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { Router } from '../devserver/router'
 import { ok, pageOf } from '../devserver/http'
 import { startStandIn, type StandIn } from '../devserver/server'
 import { streamEvents, type StreamEvent } from '../devserver/stream'
+import { findRoute } from '../src/config/routes'
 
 interface Got {
   status: number
   text: string
   /** The body as the chunks it arrived in. */
   chunks: Buffer[]
+  headers: IncomingHttpHeaders
 }
 
 function get(url: string, init: { method?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Got> {
@@ -22,7 +25,7 @@ function get(url: string, init: { method?: string; body?: unknown; headers?: Rec
     const req = request(url, { method: init.method ?? 'GET', rejectUnauthorized: false, headers: { ...init.headers, ...(text ? { 'Content-Type': 'application/json' } : {}) } }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), chunks }))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), chunks, headers: res.headers }))
     })
     req.on('error', reject)
     req.end(text)
@@ -132,6 +135,22 @@ describe('a stand-in instance', () => {
     expect(one.context.db.pets.find((p) => p.id === id)?.name).toBe('豆豆')
   })
 
+  it('seeds a points task for every page no other screen links to, each naming a registered route', async () => {
+    const token = envelope<{ token: string }>(await get(`${one.url}/__test/session`, { method: 'POST', body: { phone: '13800138000' } })).data.token
+    const tasks = envelope<{ taskList: { actionUrl: string }[] }>(await get(`${one.url}/user/userPoint/overview`, { headers: { Authorization: token } })).data.taskList
+    const routes = tasks.map((t) => t.actionUrl.trim().replace(/^\/+/, '').split('?')[0]!).filter((r) => r && r !== 'pages/events/offline')
+    expect(routes.filter((r) => !findRoute(r))).toEqual([])
+    const taskOnly = [
+      'pages/shop/index', 'pages/index/positioning', 'pages/lost-dog/index', 'pages/index/life2', 'pages/index/diary',
+      'pages/cart/index', 'pages/individual/orders', 'pages/service/contact',
+      'pages/individual/productLikes', 'pages/individual/posts', 'pages/health-report/index', 'pages/individual/activity',
+      'pages/message-details/system', 'pages/message-details/chat', 'pages/message-details/activity',
+      'pages/community/daily', 'pages/community/topic', 'pages/community/science',
+      'pages/login/start', 'pages/login/wx', 'pages/login/qq', 'pages/index/ledgerDetail', 'pages/index/petFoodForm',
+    ]
+    expect(taskOnly.filter((r) => !routes.includes(r))).toEqual([])
+  })
+
   it('serves the collar platform on a plain-HTTP listener of its own, logged apart', async () => {
     expect(one.hardwareUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
     one.context.hardware.get('/probe/:id', (req, res) => ok(res, { id: req.params.id, listener: req.listener }))
@@ -149,6 +168,34 @@ describe('the rig', () => {
     const manifest = JSON.parse((await get(`${inject('baseUrl')}/.vite/manifest.json`)).text) as Record<string, { file: string }>
     const scripts = await Promise.all(Object.values(manifest).map((c) => get(`${inject('baseUrl')}/${c.file}`).then((g) => g.text)))
     expect(scripts.some((js) => js.includes(inject('hardwareUrl')))).toBe(true)
+  })
+
+  it('serves the app\'s text compressed as the browser accepts, and a font as it is', async () => {
+    const manifest = JSON.parse((await get(`${inject('baseUrl')}/.vite/manifest.json`)).text) as Record<string, { file: string; isEntry?: boolean }>
+    const entry = `${inject('baseUrl')}/${Object.values(manifest).find((c) => c.isEntry)!.file}`
+    const plain = await get(entry)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.headers.vary).toBe('Accept-Encoding')
+    const inflate: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+    ] as const) {
+      for (const url of [entry, `${inject('baseUrl')}/`]) {
+        const got = await get(url, { headers: { 'Accept-Encoding': accept } })
+        expect([accept, got.headers['content-encoding'], got.headers.vary]).toEqual([accept, encoding, 'Accept-Encoding'])
+        const body = Buffer.concat(got.chunks)
+        expect(Number(got.headers['content-length'])).toBe(body.length)
+        if (url === entry) expect((encoding ? inflate[encoding]!(body) : body).toString('utf8')).toBe(plain.text)
+      }
+    }
+    // already compressed in its own format
+    const font = Object.values(manifest).find((c) => c.file.endsWith('.woff2'))!.file
+    const got = await get(`${inject('baseUrl')}/${font}`, { headers: { 'Accept-Encoding': 'br, gzip' } })
+    expect([got.status, got.headers['content-encoding'], got.headers.vary]).toEqual([200, undefined, undefined])
   })
 })
 

@@ -60,9 +60,24 @@ export async function untilTop(page: Page, route: string): Promise<void> {
   await page.waitForSelector(`.cyt-page.is-top[data-route="${route}"]`)
 }
 
-/** Waits until a toast with the text shows. */
-export async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.cyt-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+/**
+ * Waits until a toast with the text has been shown, also when it has faded by the time the test
+ * looks: each call of the app's toast answers one wait, and its text must have been drawn.
+ */
+export async function toast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (t) => {
+      type Shown = { title: string }
+      const w = window as unknown as { __cyt: { platform: { toastLog: Shown[] } }; __toastsSeen: { text: string }[]; __toastsWaited?: WeakSet<Shown> }
+      const waited = (w.__toastsWaited ??= new WeakSet())
+      const call = w.__cyt.platform.toastLog.find((e) => !waited.has(e) && e.title.includes(t))
+      if (!call || !w.__toastsSeen.some((e) => e.text.includes(t))) return false
+      waited.add(call)
+      return true
+    },
+    text,
+    { timeout },
+  )
 }
 
 export type TapOptions = Omit<NonNullable<Parameters<Locator['tap']>[0]>, 'force'>

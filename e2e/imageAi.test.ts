@@ -61,14 +61,17 @@ describe('picture generator', () => {
     const [upload] = await requests('/file/upload/picture/5')
     expect(upload!.parts?.map((p) => p.name)).toEqual(['file'])
     expect(await top(page).locator('.counter').textContent()).toBe('7/100')
-    await top(page).getByRole('button', { name: '×' }).waitFor()
+    await top(page).getByRole('button', { name: '删除图片' }).waitFor()
 
     await streamScenario('normal', 400)
     await generateButton(page).tap()
     await mask(page).getByText('正在生成，请稍候...').waitFor()
-    // the first picture shows while the stream is still open
-    await slides(page).first().waitFor()
-    expect(await mask(page).isVisible()).toBe(true)
+    // the first picture shows while the stream is still open: looked for in the page itself,
+    // since the mask lasts only until the stream ends
+    await page.waitForFunction(() => {
+      const p = document.querySelector('.cyt-page.is-top')
+      return !!p?.querySelector('.carousel .slide') && !!p.querySelector('.mask')
+    })
     await shot(page, 'generator-mid-stream')
     await toast(page, '生成成功')
     expect(await slides(page).count()).toBe(3)

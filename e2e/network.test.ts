@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, newPhone, settleInPage, toast, type Phone } from './harness'
+import { baseUrl, bothAccepted, newPhone, nothingMore, settleInPage, stackOf, toast, type Phone } from './harness'
 import { requests, resetStandIn, script, sessionToken, type ScriptedReply } from './standIn'
 
 type Cyt = {
@@ -40,15 +40,16 @@ describe('API client against the stand-in', () => {
     expect((list.value as { code: number; data: { name: string }[] }).data.map((p) => p.name)).toEqual(expect.arrayContaining(['豆豆', '咪咪']))
 
     await settle(phone.page, (cyt, u: string) => cyt.request.httpClient.get(`${u}/user/pet/list`), baseUrl())
-    // The same server under another origin name is a third party to the client.
+    // The same server under another origin name is a third party: the page's policy lets no
+    // request reach an origin the build was not configured with.
     const foreign = baseUrl().replace('localhost', '127.0.0.1')
-    await settle(phone.page, (cyt, u: string) => cyt.request.httpClient.get(`${u}/user/pet/list`, { silent: true }), foreign)
+    const refused = await settle(phone.page, (cyt, u: string) => cyt.request.httpClient.get(`${u}/user/pet/list`, { silent: true }), foreign)
+    expect(refused.ok).toBe(false)
 
     const log = await requests('/user/pet/list')
     expect(log.map((r) => [r.headers.host?.split(':')[0], r.headers.authorization])).toEqual([
       ['localhost', s.token],
       ['localhost', s.token],
-      ['127.0.0.1', undefined],
     ])
   })
 
@@ -186,5 +187,116 @@ describe('picture upload and picture addresses', () => {
       }
     })
     expect(out).toEqual({ empty: true, loads: true, bare: 'https://cdn.example.com/a.png', own: '/static/user.png', optional: undefined })
+  })
+})
+
+describe('a page whose code does not arrive', () => {
+  /** Holds back or fails the chunk whose file name starts with `name` (and, when given, holds `marker`). */
+  async function chunk(page: Page, name: string, marker?: string) {
+    let mode: 'hold' | 'fail' | 'pass' = 'hold'
+    let fetched = 0
+    const held: (() => void)[] = []
+    await page.route(new RegExp(`/assets/${name}-[\\w-]+\\.js$`), async (route) => {
+      const reply = await route.fetch()
+      if (marker && !(await reply.text()).includes(marker)) return route.fulfill({ response: reply })
+      fetched++
+      if (mode === 'fail') return route.abort('internetdisconnected')
+      if (mode === 'hold') await new Promise<void>((release) => held.push(release))
+      await route.fulfill({ response: reply })
+    })
+    return {
+      set: (m: typeof mode) => {
+        mode = m
+        if (m === 'pass') held.splice(0).forEach((release) => release())
+      },
+      fetched: () => fetched,
+    }
+  }
+
+  const indicator = (page: Page) => page.locator('.cyt-page-loading', { hasText: '加载中...' })
+  const topTap = (page: Page, roleName: string) => page.locator(`.cyt-page.is-top [data-role="${roleName}"]`).tap()
+
+  it('shows that it is loading, a back calls the open off, and other moves are not held behind it', async () => {
+    phone = await newPhone({ storage: { ...bothAccepted } })
+    const page = phone.page
+    const changePassword = await chunk(page, 'changePassword')
+    // opened alone, the page has the way home instead of a back arrow
+    await phone.open('#/pages/individual/settings')
+    const bar = page.locator('.cyt-page.is-top .cyt-titlebar')
+    await bar.getByRole('button', { name: '首页' }).waitFor()
+    expect(await bar.getByRole('button', { name: '返回' }).count()).toBe(0)
+    await topTap(page, '账号安全')
+    await page.waitForSelector('.cyt-page.is-top[data-route="pages/individual/accountSecurity"]')
+    await topTap(page, 'change-password')
+    await indicator(page).waitFor({ state: 'visible' })
+    await page.locator('.cyt-page.is-top .cyt-titlebar').getByRole('button', { name: '返回' }).tap()
+    await indicator(page).waitFor({ state: 'detached' })
+    expect(await stackOf(page)).toEqual(['pages/individual/settings', 'pages/individual/accountSecurity'])
+    // the next back closes the page at once, with the code still on its way
+    await page.locator('.cyt-page.is-top .cyt-titlebar').getByRole('button', { name: '返回' }).tap()
+    await page.waitForSelector('.cyt-page.is-top[data-route="pages/individual/settings"]')
+    changePassword.set('pass')
+    await nothingMore(page)
+    expect(await stackOf(page)).toEqual(['pages/individual/settings'])
+    await page.locator('.cyt-page.is-top .cyt-titlebar').getByRole('button', { name: '首页' }).tap()
+    await page.waitForSelector('.cyt-page.is-top[data-route="pages/index/index"]')
+    expect(await stackOf(page)).toEqual(['pages/index/index'])
+  })
+
+  it('a tap on another note while the first is on its way opens that one too', async () => {
+    const token = await sessionToken()
+    phone = await newPhone({ storage: { ...bothAccepted, token, userInfo: { id: 1001 } } })
+    const page = phone.page
+    const detail = await chunk(page, 'detail', 'PostDetailPage')
+    await phone.open('#/pages/community/index')
+    const cards = page.locator('.cyt-page.is-top .card[data-note-id]')
+    await expect.poll(() => cards.count()).toBeGreaterThan(1)
+    const ids = [await cards.nth(0).getAttribute('data-note-id'), await cards.nth(1).getAttribute('data-note-id')]
+    await cards.nth(0).tap()
+    await expect.poll(() => detail.fetched()).toBe(1)
+    await cards.nth(1).tap()
+    detail.set('pass')
+    await expect.poll(async () => (await stackOf(page)).length).toBe(3)
+    await nothingMore(page)
+    const opened = await page.evaluate(() => window.__cyt.platform.getCurrentPages().map((p) => p.options.id))
+    expect(opened).toEqual([undefined, ids[0], ids[1]])
+  })
+
+  it('a tab whose code fails to load says so at each tap, and opens once the network is back', async () => {
+    phone = await newPhone({ storage: { ...bothAccepted } })
+    const page = phone.page
+    const message = await chunk(page, 'message', 'MessageSchedulePage')
+    message.set('fail')
+    await phone.open('#/pages/ai/index')
+    const slot = page.locator('.cyt-page.is-top .bottom-nav [data-slot="message"]')
+    const failure = page.locator('.cyt-toast', { hasText: '网络连接失败' })
+    for (const times of [1, 2]) {
+      await slot.tap()
+      await expect.poll(() => message.fetched()).toBe(times)
+      await toast(page, '网络连接失败')
+      await indicator(page).waitFor({ state: 'detached' })
+      // gone before the next tap, so that the next one is its own
+      await failure.waitFor({ state: 'hidden' })
+    }
+    expect(await stackOf(page)).toEqual(['pages/ai/index'])
+    message.set('pass')
+    await slot.tap()
+    await page.waitForSelector('.cyt-page.is-top[data-route="pages/message/index"]')
+  })
+
+  it('a load that takes too long ends with the time-out text, and the tap tries again', async () => {
+    phone = await newPhone({ storage: { ...bothAccepted } })
+    const page = phone.page
+    const changePassword = await chunk(page, 'changePassword')
+    await phone.open('#/pages/individual/accountSecurity')
+    await topTap(page, 'change-password')
+    await indicator(page).waitFor({ state: 'visible' })
+    // the limit is 10 s
+    await page.locator('.cyt-toast', { hasText: '请求超时，请重试' }).waitFor({ state: 'visible', timeout: 15_000 })
+    await indicator(page).waitFor({ state: 'detached' })
+    expect(await stackOf(page)).toEqual(['pages/individual/accountSecurity'])
+    changePassword.set('pass')
+    await topTap(page, 'change-password')
+    await page.waitForSelector('.cyt-page.is-top[data-route="pages/individual/changePassword"]')
   })
 })

@@ -24,6 +24,26 @@ export interface Phone {
   close(): Promise<void>
 }
 
+/**
+ * Keeps a record of every toast text the page drew, so that a test can wait for a toast that
+ * has already faded (a busy machine can be slower than the toast's 1.5 s). Runs in the page.
+ * A toast shown again with the text still on screen draws nothing new: the app's own log of
+ * toast calls tells those apart.
+ */
+function recordToasts(): void {
+  const seen: { text: string }[] = []
+  ;(window as unknown as { __toastsSeen: typeof seen }).__toastsSeen = seen
+  let shown = ''
+  new MutationObserver(() => {
+    const now = [...document.querySelectorAll('.cyt-toast')]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => (el.textContent ?? '').trim())
+      .join('\n')
+    if (now && now !== shown) seen.push({ text: now })
+    shown = now
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+}
+
 export async function phoneOn(browser: Browser, baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
   const { storage, ...contextOptions } = options
   const context = await browser.newContext({
@@ -37,6 +57,7 @@ export async function phoneOn(browser: Browser, baseUrl: string, options: PhoneO
     userAgent: androidUserAgent,
     ...contextOptions,
   })
+  await context.addInitScript(recordToasts)
   if (storage) {
     await context.addInitScript((entries: [string, string][]) => {
       if (sessionStorage.getItem('__seeded')) return

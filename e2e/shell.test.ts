@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { bothAccepted, newPhone, nothingMore, pickFiles, push, stackOf as stack, tinyPng, toast, top, topRoute, untilTop, type Phone } from './harness'
+import { bothAccepted, field, newPhone, nothingMore, pickFiles, push, role, stackOf as stack, tinyPng, toast, top, topRoute, untilTop, type Phone } from './harness'
 import { call, demoPhone, requests, resetStandIn, script, send, sessionToken } from './standIn'
 
 let phone: Phone | undefined
@@ -228,6 +228,69 @@ describe('the page stack under a hurried finger', () => {
     // the page below takes taps again at once, long before the server answers
     await top(page).locator('.intro-card[data-card="vomit"]').tap({ timeout: 5000 })
     await untilTop(page, 'pages/vomit/index')
+  })
+
+  it('a return interrupted by a page opened above runs once the form is back on top', async () => {
+    const page = await signedIn('#/pages/individual/accountSecurity')
+    await role(page, 'change-password').tap()
+    await untilTop(page, 'pages/individual/changePassword')
+    await script({ path: '/user/userInfo/updatePassword', delayMs: 1500 })
+    for (const [name, value] of [['oldPassword', 'demo1234'], ['password', 'newpass1'], ['confirmPassword', 'newpass1']]) await field(page, name!).fill(value!)
+    await role(page, 'submit').tap()
+    await expect.poll(async () => (await requests('/user/userInfo/updatePassword')).length).toBe(1)
+    // the change is on its way: the user looks at "忘记密码？" meanwhile
+    await role(page, 'forgot').tap()
+    await untilTop(page, 'pages/login/password')
+    await toast(page, '密码修改成功')
+    await role(page, 'back').tap()
+    // the form's return, due while it was covered, now takes it away
+    await untilTop(page, 'pages/individual/accountSecurity')
+    expect(await stack(page)).toEqual(['pages/individual/accountSecurity'])
+    expect((await requests('/user/userInfo/updatePassword')).length).toBe(1)
+  })
+
+  it('the relaunch after "账号已成功注销" happens whatever the user opened in the delay', async () => {
+    const page = await signedIn('#/pages/individual/index')
+    await role(page, 'settings').tap()
+    await untilTop(page, 'pages/individual/settings')
+    await role(page, '注销账号').tap()
+    await page.locator('.van-dialog:visible').getByText('确定', { exact: true }).tap()
+    await toast(page, '账号已成功注销')
+    await role(page, '隐私政策').tap()
+    await untilTop(page, 'pages/individual/privacy')
+    // no page of the account that has gone stays open
+    await untilTop(page, 'pages/login/login')
+    expect(await stack(page)).toEqual(['pages/login/login'])
+  })
+
+  it('a reload opens only the top pages of a deep stack, the lower ones idle until the user comes back', async () => {
+    const page = await signedIn('#/pages/ai/index')
+    for (let i = 1; i <= 14; i++) await push(page, `/pages/weather/index?n=${i}`)
+    await push(page, '/pages/individual/accountSecurity')
+    await untilTop(page, 'pages/individual/accountSecurity')
+    await page.reload()
+    await untilTop(page, 'pages/individual/accountSecurity')
+    const routes = await stack(page)
+    expect(routes).toHaveLength(10)
+    expect(routes.at(-1)).toBe('pages/individual/accountSecurity')
+    // drawn: the top page alone, so nothing below it runs or shows its toasts
+    expect(await page.locator('.cyt-page').count()).toBe(1)
+    await page.goBack()
+    await untilTop(page, 'pages/weather/index')
+    expect(await stack(page)).toHaveLength(9)
+    expect(await page.locator('.cyt-page').count()).toBe(1)
+  })
+
+  it.each([
+    ['a titled page', 'pages/individual/settings', '首页'],
+    ['the product favourites', 'pages/individual/productLikes', '返回'],
+    ['the shop category page', 'pages/shop/classification', '返回'],
+    ['the logistics page', 'pages/product/logistics', '返回'],
+  ])('%s opened alone has its way into the app', async (_name, route, control) => {
+    const page = await signedIn(`#/${route}`)
+    await top(page).getByRole('button', { name: control, exact: true }).first().tap()
+    await untilTop(page, 'pages/index/index')
+    expect(await stack(page)).toEqual(['pages/index/index'])
   })
 
   it('a reload brings the pages back with their query values', async () => {

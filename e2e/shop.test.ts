@@ -192,6 +192,28 @@ describe('SKU replies out of step with the taps', () => {
     expect(await lastBody('/user/cart/add')).toMatchObject({ id: 9103, skuAttrs: 'M码 50片', skuPrice: '19.9' })
   })
 
+  it('until the SKU of the marked chips comes, the sheet shows no price or stock and holds "+" and confirm', async () => {
+    const { page, sheet } = await openSheet()
+    await top(page).locator('.mask').tap({ position: { x: 10, y: 10 } })
+    await top(page).locator('.bar').getByText('立即购买').tap()
+    await sheet.getByText('库存：3件').waitFor()
+    await script({ path: '/user/product/sku', delayMs: 2500, times: 2 })
+    const both = skuReplies(page, 2)
+    await sheet.getByText('L码').tap()
+    await sheet.getByText('100片').tap()
+    await sheet.getByText('库存：加载中...').waitFor()
+    expect(await sheet.locator('.price').textContent()).toBe('加载中...')
+    expect(await sheet.getByRole('button', { name: '+' }).isDisabled()).toBe(true)
+    expect(await sheet.getByRole('button', { name: '立即购买' }).isDisabled()).toBe(true)
+    await both
+    await sheet.getByText('库存：8件').waitFor()
+    expect(await sheet.locator('.price').textContent()).toBe('¥69.9')
+    await sheet.getByRole('button', { name: '+' }).tap()
+    await sheet.getByRole('button', { name: '立即购买' }).tap()
+    await untilTop(page, 'pages/shop/settlement')
+    expect(await storage(page, 'selectedCartItems')).toMatchObject([{ productSkuPrice: '69.9', quantity: 2 }])
+  })
+
   it('a slow reply for the option left lands nowhere: the newer option keeps its price and stock', async () => {
     const { page, sheet } = await openSheet()
     await script({ path: '/user/product/sku', delayMs: 1500 })
@@ -247,7 +269,7 @@ describe('product detail without a full choice', () => {
     await sheet.getByText('加入购物车').tap()
     await toast(page, '请选择完整规格')
     expect(await sent('/user/cart/add')).toHaveLength(0)
-    await sheet.getByRole('button', { name: '×' }).tap()
+    await sheet.getByRole('button', { name: '关闭' }).tap()
     await sheet.waitFor({ state: 'detached' })
 
     await push(page, '/pages/product/detail?id=94')
@@ -324,6 +346,29 @@ describe('cart and checkout', () => {
     await top(page).getByText('¥99.50').waitFor()
   })
 
+  it('counts, while a quantity is typed, the quantity it will settle to', async () => {
+    await addToCart(9103, 2)
+    const page = await signedIn('#/pages/cart/index')
+    const qty = top(page).getByRole('spinbutton', { name: '数量' })
+    await top(page).locator('.line').getByRole('checkbox').tap()
+    await top(page).getByText('结算(2)').waitFor()
+    await qty.selectText()
+    await qty.pressSequentially('5000')
+    await top(page).getByText('结算(999)').waitFor()
+    await top(page).getByText('¥19880.10').waitFor()
+    expect(await qty.inputValue()).toBe('5000')
+    await qty.selectText()
+    await qty.press('Backspace')
+    await top(page).getByText('结算(1)').waitFor()
+    expect(await qty.inputValue()).toBe('')
+    await qty.pressSequentially('3')
+    await top(page).getByText('结算(3)').waitFor()
+    expect(await qty.inputValue()).toBe('3')
+    await top(page).getByText('结算(3)').tap()
+    await untilTop(page, 'pages/shop/settlement')
+    expect((await storage(page, 'selectedCartItems')) as { quantity: number }[]).toMatchObject([{ quantity: 3 }])
+  })
+
   it('clamps typed quantities to 1…999 and asks before "-" removes the last one', async () => {
     await addToCart(9103, 1)
     const page = await signedIn('#/pages/cart/index')
@@ -386,6 +431,18 @@ describe('pending orders at expiry', () => {
     await nothingMore(page, 2000)
     expect(await stackOf(page)).toEqual(['pages/individual/orders'])
     expect((await sent('/user/order/cancel')).map((r) => r.body)).toEqual([{ orderNo: 'CYT20260410003' }])
+  })
+
+  it('a refused cancel (the order closed already) still closes checkout after 1.5 s', async () => {
+    await script({ path: '/user/order/cancel', envelope: { code: 0, message: '订单已关闭', data: null } })
+    const page = await signedIn('#/pages/individual/orders?tab=待付款', true)
+    await top(page).locator('.card', { hasText: 'CYT20260410003' }).getByText('去付款').tap()
+    await untilTop(page, 'pages/shop/settlement')
+    await top(page).getByText('已过期').waitFor()
+    await page.clock.runFor(2000)
+    await untilTop(page, 'pages/individual/orders')
+    expect(await stackOf(page)).toEqual(['pages/individual/orders'])
+    expect(await sent('/user/order/cancel')).toHaveLength(1)
   })
 
   it('expiring under the address page: one cancel, the address page stays, checkout closes when shown', async () => {
@@ -521,6 +578,11 @@ describe('favourites and order views', () => {
     await page.locator('.van-dialog:visible').getByText('确认已收到商品吗？').waitFor()
     await confirmModal(page)
     await toast(page, '确认收货成功')
+    // the view now shows the receipt as confirmed and offers no second confirmation
+    const done = top(page).locator('.service').getByRole('button', { name: '已确认收货' })
+    await done.waitFor()
+    expect(await done.isDisabled()).toBe(true)
+    expect(await top(page).locator('.service').getByRole('button', { name: '确认收货', exact: true }).count()).toBe(0)
     expect((await sent('/user/order/confirmReceipt')).map((r) => r.body)).toEqual([{ id: 3005 }])
     const orders = await call<{ orderNo: string; status: string }[]>('GET', '/__test/shop/orders')
     expect(orders.find((o) => o.orderNo === 'CYT20260410005')?.status).toBe('待评价')
@@ -597,7 +659,14 @@ describe('addresses', () => {
     const [box, inside] = [await district.boundingBox(), await chosen.boundingBox()]
     expect(inside!.y).toBeGreaterThanOrEqual(box!.y)
     expect(inside!.y + inside!.height).toBeLessThanOrEqual(box!.y + box!.height)
+    // a region turned and then cancelled is not what the next "确定" takes
+    await picker.getByRole('listbox', { name: '省' }).getByText('湖北省', { exact: true }).tap()
     await picker.getByText('取消', { exact: true }).tap()
+    await tap(page, '上海市\\上海市\\浦东新区')
+    await picker.getByRole('option', { name: '浦东新区', selected: true }).waitFor()
+    await picker.getByText('确定', { exact: true }).tap()
+    await picker.waitFor({ state: 'detached' })
+    expect(await top(page).getByText('上海市\\上海市\\浦东新区').count()).toBe(1)
     await top(page).getByPlaceholder('请输入详细地址信息').fill('世纪大道 2 号')
     await tap(page, '修改')
     await top(page).getByText('上海市上海市浦东新区世纪大道 2 号').waitFor()

@@ -1,6 +1,7 @@
 /**
- * The AI assistant: the answer socket /user/ai/chat-ws (the question in the query, the answer
- * in text frames of several forms, ended by a bare "[DONE]" frame), the HTTP fallback
+ * The AI assistant: the answer socket /user/ai/chat-ws (the question in the query, the token
+ * as the bearer subprotocol after "protocol1" as on every socket of ours, the answer in text
+ * frames of several forms, ended by a bare "[DONE]" frame), the HTTP fallback
  * GET /user/ai/chat (one server-sent-events reply), the conversation kept per memory id, and
  * clearing it for a new id. Also the assistant's own pictures under the media server's paths.
  *
@@ -21,7 +22,7 @@ import type { StandInContext } from './index.ts'
 import { bodyRecord, bodyText, fail, ok, queryText, text } from '../http.ts'
 import type { User } from '../db.ts'
 import type { ChatMessage } from '../../src/api/ai.ts'
-import { socketPath } from '../sockets.ts'
+import { handshakeToken, offeredProtocols, serviceProtocol, socketPath } from '../sockets.ts'
 import { eventBlock, streamEvents, type StreamEvent } from '../stream.ts'
 import { placeholderSvg } from './media.ts'
 
@@ -149,19 +150,26 @@ export function register(context: StandInContext): void {
     res.writeHead(200, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' }).end(svg)
   })
 
-  // the script an upgrade was accepted under, until its socket opens
+  // the script an upgrade was accepted under, and its user, until its socket opens
   const scriptOf = new WeakMap<IncomingMessage, SocketScript>()
+  const userOf = new WeakMap<IncomingMessage, User>()
   socketPath(context, '/user/ai/chat-ws', {
-    refuse(req, url) {
+    refuse(req) {
       const script = context.mode === 'test' ? nextScript() : undefined
       if (script?.mode === 'refuse') return 500
       if (script) scriptOf.set(req, script)
-      if (!db.userByToken(url.searchParams.get('token') ?? undefined)) return 401
+      // the token comes with the handshake, never in the address
+      const protocols = offeredProtocols(req)
+      if (protocols[0] !== serviceProtocol) return 400
+      const user = db.userByToken(handshakeToken(req, protocols))
+      if (!user) return 401
+      userOf.set(req, user)
       return undefined
     },
     accept(ws: WebSocket, req, url) {
       const script = scriptOf.get(req)
-      const user = db.userByToken(url.searchParams.get('token') ?? undefined)!
+      const user = userOf.get(req)
+      if (!user) return ws.close(1008, 'no user')
       const memoryId = url.searchParams.get('memoryId') ?? ''
       const message = url.searchParams.get('message') ?? ''
       socketLog.push({ memoryId, message, userId: user.id })

@@ -20,7 +20,7 @@ import type { StandInContext } from './index.ts'
 import type { User } from '../db.ts'
 import { bodyRecord, fail, numberOf, ok, text } from '../http.ts'
 import { mediaAddressFor } from '../media.ts'
-import { socketPath } from '../sockets.ts'
+import { bearerPrefix, handshakeToken, offeredProtocols, serviceProtocol, socketPath } from '../sockets.ts'
 import type { ServiceChatMessage } from '../../src/api/customerService.ts'
 
 interface StoredMessage extends Required<ServiceChatMessage> {
@@ -44,34 +44,10 @@ interface Upgrade {
   at: number
 }
 
-const serviceProtocol = 'protocol1'
-const bearerPrefix = 'bearer.'
 
 function timeText(at: Date): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`
-}
-
-function offeredProtocols(req: IncomingMessage): string[] {
-  const h = req.headers['sec-websocket-protocol']
-  const all = Array.isArray(h) ? h.join(',') : (h ?? '')
-  return all
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean)
-}
-
-/** The token of the handshake: from the bearer subprotocol, else from an Authorization header. */
-function handshakeToken(req: IncomingMessage, protocols: string[]): string | undefined {
-  const bearer = protocols.find((p) => p.startsWith(bearerPrefix))
-  if (bearer) {
-    const encoded = bearer.slice(bearerPrefix.length)
-    if (!/^[A-Za-z0-9_-]+$/.test(encoded)) return undefined
-    return Buffer.from(encoded, 'base64url').toString('utf8')
-  }
-  const auth = req.headers.authorization
-  const m = /^Bearer\s+(.+)$/i.exec(Array.isArray(auth) ? (auth[0] ?? '') : (auth ?? ''))
-  return m?.[1]
 }
 
 const pathUserId = (url: URL): string => url.pathname.slice('/user/customerService/'.length)

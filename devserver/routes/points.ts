@@ -58,8 +58,36 @@ function tasksFor(host: string): Task[] {
   const icon = (name: string) => `${host}/media/points/${name}.png`
   const daily = (state: PointsState, today: string) => (state.signed.has(today) ? 1 : 0)
   const fixed = (n: number) => () => n
+  // A page no other screen links to opens from here, one tap away (the app reaches them only
+  // through a task's address): not done, so the pill reads "去完成" and opens it. The refund
+  // form has none: it takes its order from the orders list, whose 申请退款 opens it.
+  const visit = (taskId: number, name: string, iconName: string, actionUrl: string): Task => ({ taskId, taskType: 8, name, icon: icon(iconName), targetCount: 1, rewardPoints: 5, actionUrl, count: fixed(0), claimedOn: '' })
   return [
     { taskId: 1, taskType: 1, name: '每日签到', icon: icon('checkin'), targetCount: 1, rewardPoints: 5, actionUrl: '/pages/individual/points', count: daily, claimedOn: '' },
+    visit(8, '逛逛商城', 'shop', '/pages/shop/index'),
+    visit(9, '查看项圈定位', 'collar', '/pages/index/positioning'),
+    visit(10, '看看寻宠启事', 'lost', '/pages/lost-dog/index'),
+    visit(11, '查看记账统计', 'statistics', '/pages/index/life2'),
+    visit(12, '翻翻声纹日记', 'diary', '/pages/index/diary'),
+    visit(13, '看看购物车', 'cart', '/pages/cart/index'),
+    visit(14, '查看我的订单', 'orders', '/pages/individual/orders'),
+    visit(16, '联系客服', 'service', '/pages/service/contact'),
+    visit(17, '看看商品收藏', 'likes', '/pages/individual/productLikes'),
+    visit(18, '看看我的动态', 'posts', '/pages/individual/posts'),
+    visit(19, '查看分析记录', 'report', '/pages/health-report/index'),
+    visit(20, '看看社交互动', 'social', '/pages/individual/activity'),
+    visit(21, '查看系统通知', 'system', '/pages/message-details/system'),
+    visit(22, '看看私信聊天', 'chat', '/pages/message-details/chat'),
+    visit(23, '查看动态通知', 'activity', '/pages/message-details/activity'),
+    visit(24, '逛逛萌宠日常', 'daily', '/pages/community/daily'),
+    visit(25, '参与主题讨论', 'topic', '/pages/community/topic'),
+    visit(26, '学学科普知识', 'science', '/pages/community/science'),
+    visit(27, '看看登录引导', 'start', '/pages/login/start'),
+    visit(28, '微信登录', 'wx', '/pages/login/wx'),
+    visit(29, 'QQ登录', 'qq', '/pages/login/qq'),
+    // the first of this month's seeded expenses, with its two pictures
+    visit(30, '查看账目详情', 'entry', '/pages/index/ledgerDetail?type=expense&id=90001'),
+    visit(31, '添加宠物食物', 'food', '/pages/index/petFoodForm'),
     { taskId: 2, taskType: 2, name: '发布一条动态', icon: icon('note'), targetCount: 1, rewardPoints: 20, actionUrl: '/pages/community/write', count: fixed(1), claimedOn: '' },
     { taskId: 3, taskType: 3, name: '邀请一位好友', icon: icon('invite'), targetCount: 1, rewardPoints: 200, actionUrl: '/pages/individual/invitation', count: fixed(1), claimedOn: 'once' },
     { taskId: 4, taskType: 4, name: '完善宠物档案', icon: icon('pet'), targetCount: 1, rewardPoints: 10, actionUrl: 'pages/individual/pet-add', count: fixed(0), claimedOn: '' },

@@ -2,8 +2,8 @@
  * The AI assistant's answer stream. A question goes over the chat socket first, whose text
  * frames carry the answer and whose bare "[DONE]" frame ends it; when the socket cannot be
  * made, fails, closes early or runs past its limit, the question is asked once more over
- * HTTP and that reply is delivered whole. The login token travels in the socket address and
- * so is never written to the log: logged addresses leave it out.
+ * HTTP and that reply is delivered whole. The login token travels as the socket's bearer
+ * subprotocol, as on the customer-service socket, never in the address.
  */
 import { connectSocket, failureMessage, type SocketTask } from '@/platform'
 import { useSessionStore } from '@/store/session'
@@ -11,6 +11,7 @@ import { normaliseLineBreaks } from '@/utils/lineBreaks'
 import { apiServerBaseUrl } from '@/config/settings'
 import { httpClient, type ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
+import { serviceSubprotocols } from '@/websocket/websocket'
 
 const log = createLogger()
 
@@ -39,10 +40,9 @@ function chatQuery(memoryId: string, message: string): string {
   return `memoryId=${encodeURIComponent(memoryId)}&message=${encodeURIComponent(message)}`
 }
 
-/** The socket address, and the same address without its token for the log. */
-export function chatSocketAddress(memoryId: string, message: string, token = useSessionStore().token()): { url: string; logged: string } {
-  const logged = `${socketBase()}/user/ai/chat-ws?${chatQuery(memoryId, message)}`
-  return { url: token ? `${logged}&token=${encodeURIComponent(token)}` : logged, logged }
+/** The socket address: the question in the query, no credential. */
+export function chatSocketAddress(memoryId: string, message: string): string {
+  return `${socketBase()}/user/ai/chat-ws?${chatQuery(memoryId, message)}`
 }
 
 const messageOf = (err: unknown): string => failureMessage(err) || String(err)
@@ -57,8 +57,9 @@ function closeQuietly(socket: SocketTask): void {
 
 /** One socket attempt: resolves the whole answer on "[DONE]", rejects on any failure. */
 function socketAttempt(memoryId: string, message: string, onChunk?: ChunkHandler): Promise<string> {
-  const { url, logged } = chatSocketAddress(memoryId, message)
-  log.info('WebSocket URL:', logged)
+  const url = chatSocketAddress(memoryId, message)
+  log.info('WebSocket URL:', url)
+  const token = useSessionStore().token()
 
   if (activeChatSocket) {
     closeQuietly(activeChatSocket)
@@ -68,7 +69,7 @@ function socketAttempt(memoryId: string, message: string, onChunk?: ChunkHandler
   return new Promise<string>((resolve, reject) => {
     let socket: SocketTask
     try {
-      socket = connectSocket({ url })
+      socket = connectSocket({ url, header: { Authorization: `Bearer ${token}` }, protocols: serviceSubprotocols(token) })
     } catch (err) {
       log.error('WebSocket creation failed:', messageOf(err))
       reject(err)

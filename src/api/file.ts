@@ -66,16 +66,26 @@ function withScheme(address: string): string {
   return `https://${address}`
 }
 
-/** A stored picture address made loadable; an empty one gives the default product picture. */
-export function normalizeMediaUrl(address?: string | null): string {
-  if (!address) return defaultProductPicture
-  return withScheme(address)
+/**
+ * A stored picture address as text; a value that is no text (a number, a record) is no
+ * address, so that one odd record never breaks the page showing it.
+ */
+export function mediaAddress(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** A stored picture address made loadable; an empty one, or one that is no text, gives the default product picture. */
+export function normalizeMediaUrl(address?: unknown): string {
+  const text = mediaAddress(address)
+  if (!text) return defaultProductPicture
+  return withScheme(text)
 }
 
 /** As normalizeMediaUrl, but an empty address gives nothing. */
-export function normalizeOptionalMediaUrl(address?: string | null): string | undefined {
-  if (!address) return undefined
-  return withScheme(address)
+export function normalizeOptionalMediaUrl(address?: unknown): string | undefined {
+  const text = mediaAddress(address)
+  if (!text) return undefined
+  return withScheme(text)
 }
 
 /** Whether a login token is stored; its expiry is not looked at. */

@@ -44,10 +44,25 @@ function runningAs(hooks: PageHooks, run: () => void): void {
   }
 }
 
+/** Empties the set, then runs what it held. */
+function runOnce(set: Set<() => void>): void {
+  const list = [...set]
+  set.clear()
+  for (const fn of list) {
+    try {
+      fn()
+    } catch (err) {
+      log.error('page watcher failed:', err)
+    }
+  }
+}
+
 /** What a page frame gives the page inside it. */
 export class PageHooks {
   private readonly hooks = new Map<PageHookName, Hook[]>()
   private readonly departures = new Set<() => void>()
+  private readonly returns = new Set<() => void>()
+  private readonly closings = new Set<() => void>()
   private top = true
   private unloaded = false
 
@@ -56,11 +71,41 @@ export class PageHooks {
     return this.top && !this.unloaded
   }
 
+  /** Whether the page has closed (unloaded): nothing of it runs any more. */
+  get closed(): boolean {
+    return this.unloaded
+  }
+
   /** Set by the page stack after each move. */
   setOnTop(top: boolean): void {
     const was = this.onTop
     this.top = top
     if (was && !this.onTop) this.depart()
+    else if (!was && this.onTop) runOnce(this.returns)
+  }
+
+  /**
+   * Runs `fn` once, when the page is next on top; at once when it is on top now, never once it
+   * has closed. Gives back the way to call it off.
+   */
+  whenOnTop(fn: () => void): () => void {
+    if (this.onTop) {
+      fn()
+      return () => {}
+    }
+    if (this.unloaded) return () => {}
+    this.returns.add(fn)
+    return () => this.returns.delete(fn)
+  }
+
+  /** Runs `fn` once, when the page closes; at once when it has. Gives back the way to call it off. */
+  whenClosed(fn: () => void): () => void {
+    if (this.unloaded) {
+      fn()
+      return () => {}
+    }
+    this.closings.add(fn)
+    return () => this.closings.delete(fn)
   }
 
   /**
@@ -77,15 +122,7 @@ export class PageHooks {
   }
 
   private depart(): void {
-    const list = [...this.departures]
-    this.departures.clear()
-    for (const fn of list) {
-      try {
-        fn()
-      } catch (err) {
-        log.error('leave failed:', err)
-      }
-    }
+    runOnce(this.departures)
   }
 
   add(name: PageHookName, hook: Hook): () => void {
@@ -116,10 +153,12 @@ export class PageHooks {
   }
 
   call(name: PageHookName, arg?: unknown): void {
-    if (name === 'unload') {
+    if (name === 'unload' && !this.unloaded) {
       const was = this.onTop
       this.unloaded = true
+      this.returns.clear()
       if (was) this.depart()
+      runOnce(this.closings)
     }
     runningAs(this, () => this.runAll(name, arg))
   }

@@ -11,6 +11,7 @@ import { parsePageUrl } from './url'
 import { afterFirstPaint } from './firstPaint'
 import { platformFailure, type PlatformFailure } from './failure'
 import { createLogger } from '@/utils/logger'
+import { showToast } from './ui'
 
 const log = createLogger('navigation')
 
@@ -29,6 +30,11 @@ export interface PageInstance {
   refreshing: Ref<boolean>
   /** The page's scrolling element, set by its frame. */
   scrollEl: HTMLElement | null
+  /**
+   * Restored by a reload below the top: not mounted (so it neither loads nor shows) until it is
+   * back on top, as a page covered by another stays idle.
+   */
+  held: boolean
 }
 
 export type NavFailure = PlatformFailure
@@ -53,12 +59,46 @@ function fail(api: string, reason: string): NavFailure {
   return platformFailure(api, reason)
 }
 
-async function createPage(route: string, query: Record<string, string>): Promise<PageInstance> {
-  const record = findRoute(route)!
+/** How long a page's code may take to arrive before the open gives up. */
+export const pageLoadLimitMs = 10_000
+
+/** Pages whose code is on its way; while any is, the shell shows that a page is loading. */
+export const pageLoading = shallowReactive({ count: 0 })
+
+const cancelReason = 'cancelled'
+const timeoutReason = 'timeout'
+
+/**
+ * Waits for a move's page to arrive: `arrive` gives up when the move is called off. A load
+ * that fails or takes too long ends with the network failure's text; the next tap tries again.
+ */
+async function loadComponent(api: string, record: RouteRecord, arrive: Arrival): Promise<Component> {
   const loader = loaders.get(record.path)
-  if (!loader) throw fail('navigate', `page "${route}" has no component`)
-  const mod = await loader()
-  const component = (mod as { default?: Component }).default ?? (mod as Component)
+  if (!loader) throw fail(api, `page "${record.path}" has no component`)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(fail(api, timeoutReason)), pageLoadLimitMs)
+  })
+  pageLoading.count++
+  try {
+    const mod = await arrive(Promise.race([Promise.resolve().then(loader), late]))
+    return (mod as { default?: Component }).default ?? (mod as Component)
+  } catch (err) {
+    const reason = (err as NavFailure | undefined)?.errMsg
+    if (reason === `${api}:fail ${cancelReason}`) throw err
+    const timedOut = reason === `${api}:fail ${timeoutReason}`
+    log.warn(`page "${record.path}" did not load`, err)
+    showToast({ title: timedOut ? '请求超时，请重试' : '网络连接失败', icon: 'none' })
+    throw timedOut ? err : fail(api, `page "${record.path}" did not load`)
+  } finally {
+    clearTimeout(timer)
+    pageLoading.count--
+  }
+}
+
+async function createPage(api: string, route: string, query: Record<string, string>, arrive: Arrival): Promise<PageInstance> {
+  const record = findRoute(route)!
+  const component = await loadComponent(api, record, arrive)
   return {
     id: nextId++,
     route: record.path,
@@ -72,15 +112,17 @@ async function createPage(route: string, query: Record<string, string>): Promise
     shown: false,
     refreshing: ref(false),
     scrollEl: null,
+    held: false,
   }
 }
 
 function syncMounted(): void {
-  const list = [...stack]
-  for (const tab of tabPages.values()) if (!list.includes(tab)) list.unshift(tab)
-  mountedPages.splice(0, mountedPages.length, ...list)
   const top = topPage()
-  for (const page of list) page.hooks.setOnTop(page === top)
+  if (top) top.held = false
+  const list = stack.filter((p) => !p.held)
+  for (const tab of tabPages.values()) if (!stack.includes(tab)) list.unshift(tab)
+  mountedPages.splice(0, mountedPages.length, ...list)
+  for (const page of [...stack, ...tabPages.values()]) page.hooks.setOnTop(page === top)
   // A reload before the first frame has nothing to come back to.
   afterFirstPaint(saveStack)
 }
@@ -127,6 +169,11 @@ interface HistoryState {
 /** Set while the history is being moved back by the shell itself: the pop it causes finishes the move. */
 let afterPops: (() => void) | null = null
 let historyEnabled = false
+/**
+ * The history depth of the bottom page: 0 unless a reload restored only the top of a deeper
+ * stack, whose lower entries are still in the history.
+ */
+let historyBase = 0
 
 function addressOf(route: string): string {
   return `#/${route}`
@@ -139,12 +186,12 @@ function pageUrlOf(hash: string): string {
 
 function pushAddress(route: string): void {
   if (!historyEnabled) return
-  history.pushState({ cytDepth: stack.length - 1 } satisfies HistoryState, '', addressOf(route))
+  history.pushState({ cytDepth: historyBase + stack.length - 1 } satisfies HistoryState, '', addressOf(route))
 }
 
 function replaceAddress(route: string): void {
   if (!historyEnabled) return
-  history.replaceState({ cytDepth: stack.length - 1 } satisfies HistoryState, '', addressOf(route))
+  history.replaceState({ cytDepth: historyBase + stack.length - 1 } satisfies HistoryState, '', addressOf(route))
 }
 
 /** Moves the history back by `count` entries without acting on the pop it causes. */
@@ -172,6 +219,11 @@ function currentDepth(): number {
   return typeof state?.cytDepth === 'number' ? state.cytDepth : 0
 }
 
+/** How many history entries the current one stands above the bottom page's. */
+function entriesAboveBottom(): number {
+  return Math.max(0, currentDepth() - historyBase)
+}
+
 function onPopState(event: PopStateEvent): void {
   if (afterPops) {
     afterPops()
@@ -181,18 +233,22 @@ function onPopState(event: PopStateEvent): void {
   const top = topPage()
   // An entry without our state is an address the user typed; its hashchange opens it.
   if (typeof depth !== 'number' || !top) return
-  const wanted = depth + 1
-  if (wanted === stack.length - 1 && pageTakesBack(top)) {
-    // the page took the back itself: its history entry comes back
+  // Entries under a restored stack's bottom page belong to pages no longer open: the bottom one stands for them.
+  if (depth < historyBase) historyBase = depth
+  const wanted = depth - historyBase + 1
+  if (wanted === stack.length - 1 && (cancelPendingOpens() || pageTakesBack(top))) {
+    // the back called off an open under way, or the page took it itself: its history entry comes back
     pushAddress(top.route)
     return
   }
-  if (wanted < stack.length) {
-    popPages(stack.length - wanted)
-  } else if (wanted > stack.length) {
+  if (wanted > stack.length) {
     // A forward step: there is no page to go forward to, so step back again.
     void rewindHistory(wanted - stack.length, () => {})
+    return
   }
+  if (wanted < stack.length) popPages(stack.length - wanted)
+  // the entry may be one of a page closed before a reload: it now names the page shown
+  replaceAddress(topPage()!.route)
 }
 
 /** The user changed the address by hand: open the page it names, in place of that entry. */
@@ -231,11 +287,54 @@ function serial<T>(step: () => Promise<T>): Promise<T> {
   return run
 }
 
-function openPage(url: string, address: 'push' | 'replace'): Promise<void> {
+/** Waits for a page's code, unless the move is called off first. */
+type Arrival = <T>(load: Promise<T>) => Promise<T>
+
+/** Moves asked for whose page has not arrived yet, each with the way to call it off. */
+const pendingOpens = new Set<() => void>()
+
+/** Calls off every move whose page is still on its way; true when there was one. */
+function cancelPendingOpens(): boolean {
+  if (pendingOpens.size === 0) return false
+  const list = [...pendingOpens]
+  pendingOpens.clear()
+  for (const cancel of list) cancel()
+  return true
+}
+
+/**
+ * A move that opens a page: it waits its turn, then for the page's code. Until that has
+ * arrived a back press calls it off, as does a move that closes the whole stack; the stack is
+ * changed only after the last look at whether it was called off.
+ */
+function openingStep<T>(api: string, step: (arrive: Arrival) => Promise<T>): Promise<T> {
+  const cancelled = fail(api, cancelReason)
+  let off = false
+  let interrupt: (reason: NavFailure) => void = () => {}
+  const interrupted = new Promise<never>((_, reject) => (interrupt = reject))
+  interrupted.catch(() => {})
+  const cancel = () => {
+    off = true
+    interrupt(cancelled)
+  }
+  pendingOpens.add(cancel)
+  const arrive: Arrival = async (load) => {
+    const loaded = await Promise.race([load, interrupted])
+    if (off) throw cancelled
+    pendingOpens.delete(cancel)
+    return loaded
+  }
   return serial(async () => {
+    if (off) throw cancelled
+    return step(arrive)
+  }).finally(() => pendingOpens.delete(cancel))
+}
+
+function openPage(url: string, address: 'push' | 'replace'): Promise<void> {
+  return openingStep('navigateTo', async (arrive) => {
     const { record, query } = resolve('navigateTo', url)
     if (record.tabIndex !== undefined) throw fail('navigateTo', 'can not navigateTo a tabbar page')
-    const page = await createPage(record.path, query)
+    const page = await createPage('navigateTo', record.path, query, arrive)
     hide(topPage())
     stack.push(page)
     syncMounted()
@@ -244,12 +343,20 @@ function openPage(url: string, address: 'push' | 'replace'): Promise<void> {
   })
 }
 
-/** Pushes under way, by route: a second push of a route while one runs joins it (a double tap opens one page). */
+/**
+ * Pushes under way, by route and query: a second push of the same page while one runs joins
+ * it (a double tap opens one page); another page, or the same with other values, opens too.
+ */
 const pushing = new Map<string, Promise<void>>()
 
+function pushKey(url: string): string {
+  const { route, query } = parsePageUrl(url)
+  const path = findRoute(route)?.path ?? route
+  return JSON.stringify([path, Object.entries(query).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))])
+}
+
 export function navigateTo(options: NavigateOptions): Promise<void> {
-  const route = parsePageUrl(options.url).route
-  const key = findRoute(route)?.path ?? route
+  const key = pushKey(options.url)
   const running = pushing.get(key)
   if (running) return running
   const run = openPage(options.url, 'push').finally(() => pushing.delete(key))
@@ -258,10 +365,10 @@ export function navigateTo(options: NavigateOptions): Promise<void> {
 }
 
 export function redirectTo(options: NavigateOptions): Promise<void> {
-  return serial(async () => {
+  return openingStep('redirectTo', async (arrive) => {
     const { record, query } = resolve('redirectTo', options.url)
     if (record.tabIndex !== undefined) throw fail('redirectTo', 'can not redirectTo a tabbar page')
-    const page = await createPage(record.path, query)
+    const page = await createPage('redirectTo', record.path, query, arrive)
     const old = stack.pop()
     if (old) {
       if (tabPages.get(old.route) === old) hide(old)
@@ -282,17 +389,19 @@ function closeNonTabPages(): void {
 }
 
 export function switchTab(options: NavigateOptions): Promise<void> {
-  return serial(async () => {
+  // the switch closes whatever those would open
+  cancelPendingOpens()
+  return openingStep('switchTab', async (arrive) => {
     const { record } = resolve('switchTab', options.url)
     if (record.tabIndex === undefined) throw fail('switchTab', 'can not switch to no-tabBar page')
     let page = tabPages.get(record.path)
     // Already shown with nothing above: nothing to do (re-showing it would re-run its show work).
     if (page && stack.length === 1 && stack[0] === page) return
     if (!page) {
-      page = await createPage(record.path, {})
+      page = await createPage('switchTab', record.path, {}, arrive)
       tabPages.set(record.path, page)
     }
-    const depth = currentDepth()
+    const depth = entriesAboveBottom()
     closeNonTabPages()
     stack.splice(0, stack.length, page)
     syncMounted()
@@ -303,10 +412,11 @@ export function switchTab(options: NavigateOptions): Promise<void> {
 }
 
 export function reLaunch(options: NavigateOptions): Promise<void> {
-  return serial(async () => {
+  cancelPendingOpens()
+  return openingStep('reLaunch', async (arrive) => {
     const { record, query } = resolve('reLaunch', options.url)
-    const page = await createPage(record.path, record.tabIndex !== undefined ? {} : query)
-    const depth = currentDepth()
+    const page = await createPage('reLaunch', record.path, record.tabIndex !== undefined ? {} : query, arrive)
+    const depth = entriesAboveBottom()
     for (let i = stack.length - 1; i >= 0; i--) unload(stack[i]!)
     for (const tab of tabPages.values()) if (!stack.includes(tab)) unload(tab)
     tabPages.clear()
@@ -331,6 +441,8 @@ function popPages(count: number): void {
 
 /** Closes `delta` pages (1 by default); nothing is closed below the bottom page. */
 export function navigateBack(options: { delta?: number } = {}): Promise<void> {
+  // A back while a page is on its way calls that open off and closes nothing.
+  if (cancelPendingOpens()) return Promise.resolve()
   return serial(async () => {
     const delta = Math.max(1, Math.floor(options.delta ?? 1))
     const n = Math.min(delta, stack.length - 1)
@@ -350,6 +462,7 @@ function pageTakesBack(top: PageInstance): boolean {
  * with the browser's back), else one page closes.
  */
 export function systemBack(): Promise<void> {
+  if (cancelPendingOpens()) return Promise.resolve()
   const top = topPage()
   if (top && stack.length > 1 && pageTakesBack(top)) return Promise.resolve()
   return navigateBack()
@@ -362,9 +475,10 @@ export type DelayedNavigation = (ms: number, go: () => unknown) => Promise<boole
 
 /**
  * Delayed navigations that belong to one page (see `askingPage`): one runs only while that
- * page is still on top and loaded, and is dropped the moment the page is covered, closed or
- * unloaded, so that a return after a toast never acts on the page the user has gone to
- * meanwhile. Best made in the page's setup (or by logic made there).
+ * page is on top. When another page covers it at the time, it waits and runs once its page is
+ * back on top; it is dropped only when its page closes, so that a return after a toast never
+ * acts on the page the user has gone to meanwhile, and never leaves a form shut for good.
+ * Best made in the page's setup (or by logic made there).
  */
 export function useDelayedNavigation(): DelayedNavigation {
   const hooks = askingPage()
@@ -379,19 +493,37 @@ export function askingPage(): PageHooks | null {
   return (hasInjectionContext() ? inject(pageHooksKey, null) : null) ?? hooksRunning() ?? topPage()?.hooks ?? null
 }
 
+/** Until no move is under way: one that is (a push whose page is still loading) ends first and may cover the page. */
+async function movesEnded(): Promise<void> {
+  for (let seen = busy; ; seen = busy) {
+    await seen
+    if (seen === busy) return
+  }
+}
+
 function navigateLater(hooks: PageHooks | null, ms: number, go: () => unknown): Promise<boolean> {
   return new Promise((settle) => {
-    if (hooks && !hooks.onTop) return settle(false)
-    let dropped = false
-    const fire = async () => {
-      // A move under way (a push whose page is still loading) ends first and may cover the page;
-      // from the last look at the queue to `go` nothing else can slip in.
-      for (let seen = busy; ; seen = busy) {
-        await seen
-        if (seen === busy) break
+    if (hooks?.closed) return settle(false)
+    let over = false
+    let stopWaiting = () => {}
+    const timer = setTimeout(() => void attempt(), ms)
+    const stopWatch =
+      hooks?.whenClosed(() => {
+        over = true
+        clearTimeout(timer)
+        stopWaiting()
+        settle(false)
+      }) ?? (() => {})
+    async function attempt(): Promise<void> {
+      await movesEnded()
+      if (over) return
+      if (hooks && !hooks.onTop) {
+        stopWaiting = hooks.whenOnTop(() => void attempt())
+        return
       }
-      if (dropped) return
-      callOff()
+      // from the last look at the queue to `go` nothing else can slip in
+      over = true
+      stopWatch()
       try {
         await go()
       } catch (err) {
@@ -399,13 +531,20 @@ function navigateLater(hooks: PageHooks | null, ms: number, go: () => unknown): 
       }
       settle(true)
     }
-    const timer = setTimeout(() => void fire(), ms)
-    const callOff =
-      hooks?.whenLeft(() => {
-        dropped = true
-        clearTimeout(timer)
-        settle(false)
-      }) ?? (() => {})
+  })
+}
+
+/**
+ * The app relaunched on `options.url` `ms` from now, whatever page is open by then (sign-out
+ * and the end of an account): it belongs to no page, and every page open then closes, also
+ * one whose code is still on its way.
+ */
+export function reLaunchLater(ms: number, options: NavigateOptions): Promise<void> {
+  // the page's code is fetched meanwhile, so the relaunch itself does not wait for it
+  const loader = loaders.get(findRoute(parsePageUrl(options.url).route)?.path ?? '')
+  if (loader) Promise.resolve().then(loader).catch(() => {})
+  return new Promise((done, failed) => {
+    setTimeout(() => reLaunch(options).then(done, failed), ms)
   })
 }
 
@@ -467,16 +606,25 @@ export function pageScrollTo(options: { scrollTop: number; duration?: number }):
  */
 const savedStackKey = 'cyt_page_stack'
 
+/** The most pages a reload opens again: the top ones; the history keeps the entries of those below. */
+export const restoredDepthLimit = 10
+
 interface SavedPage {
   route: string
   query: Record<string, string>
+}
+
+/** The open pages, and the history depth of the bottom one (older saves are a bare list, at depth 0). */
+interface SavedStack {
+  base: number
+  pages: SavedPage[]
 }
 
 function saveStack(): void {
   if (!historyEnabled) return
   try {
     const pages: SavedPage[] = stack.map((p) => ({ route: p.route, query: p.record.secretQuery ? {} : p.query }))
-    sessionStorage.setItem(savedStackKey, JSON.stringify(pages))
+    sessionStorage.setItem(savedStackKey, JSON.stringify({ base: historyBase, pages } satisfies SavedStack))
   } catch {
     // storage full or refused: a reload then opens only the page in the address
   }
@@ -493,10 +641,12 @@ function isSavedPage(v: unknown): v is SavedPage {
   )
 }
 
-function readSavedStack(): SavedPage[] | null {
+function readSavedStack(): SavedStack | null {
   try {
-    const pages: unknown = JSON.parse(sessionStorage.getItem(savedStackKey) ?? 'null')
-    return Array.isArray(pages) && pages.length > 0 && pages.every(isSavedPage) ? pages : null
+    const saved: unknown = JSON.parse(sessionStorage.getItem(savedStackKey) ?? 'null')
+    const { base, pages } = Array.isArray(saved) ? { base: 0, pages: saved as unknown } : ((saved ?? {}) as { base?: unknown; pages?: unknown })
+    const ok = Number.isInteger(base) && (base as number) >= 0 && Array.isArray(pages) && pages.length > 0 && pages.every(isSavedPage)
+    return ok ? { base: base as number, pages } : null
   } catch {
     return null
   }
@@ -507,23 +657,31 @@ function readSavedStack(): SavedPage[] | null {
  * of ours (a fresh visit has none), it stands as deep as the stack was, and the address names
  * the saved top page without a query of its own.
  */
-function stackToRestore(launchUrl: string): SavedPage[] | null {
+function stackToRestore(launchUrl: string): SavedStack | null {
   const ours = historyEnabled && typeof (history.state as HistoryState | null)?.cytDepth === 'number'
   if (!ours) return null
   const saved = readSavedStack()
   const { route, query } = parsePageUrl(launchUrl)
   if (!saved || Object.keys(query).length > 0) return null
-  if (saved[saved.length - 1]!.route !== route || saved.length !== currentDepth() + 1) return null
-  const known = saved.every((p, i) => {
+  const { base, pages } = saved
+  if (pages[pages.length - 1]!.route !== route || base + pages.length !== currentDepth() + 1) return null
+  const known = pages.every((p, i) => {
     const record = findRoute(p.route)
     return !!record && loaders.has(record.path) && (record.tabIndex === undefined || i === 0)
   })
   return known ? saved : null
 }
 
-function restoreStack(saved: SavedPage[]): Promise<void> {
-  return serial(async () => {
-    const pages = await Promise.all(saved.map((p) => createPage(p.route, findRoute(p.route)!.tabIndex !== undefined ? {} : { ...p.query })))
+/**
+ * Opens the saved pages again, at most `restoredDepthLimit` of them: the top one as it was
+ * opened, the ones below held back like any covered page until the user comes back to them.
+ */
+function restoreStack(saved: SavedStack): Promise<void> {
+  const kept = saved.pages.slice(-restoredDepthLimit)
+  return openingStep('reLaunch', async (arrive) => {
+    const pages = await Promise.all(kept.map((p) => createPage('reLaunch', p.route, findRoute(p.route)!.tabIndex !== undefined ? {} : { ...p.query }, arrive)))
+    for (const page of pages) page.held = true
+    historyBase = saved.base + saved.pages.length - kept.length
     stack.splice(0, stack.length, ...pages)
     const bottom = pages[0]!
     if (bottom.record.tabIndex !== undefined) tabPages.set(bottom.route, bottom)
@@ -560,7 +718,17 @@ export async function launch(entry: string, address = typeof location !== 'undef
   const { route } = parsePageUrl(launchUrl)
   const known = findRoute(route) && loaders.has(route)
   const saved = known ? stackToRestore(launchUrl) : null
-  if (saved) return restoreStack(saved)
+  if (saved) {
+    try {
+      return await restoreStack(saved)
+    } catch (err) {
+      // a page that does not arrive: the top one opens alone, with its way home
+      log.warn('cannot open the saved pages again', err)
+      const top = saved.pages[saved.pages.length - 1]!
+      const values = Object.entries(top.query).map(([k, v]) => `${k}=${v}`).join('&')
+      return reLaunch({ url: `/${top.route}${values ? `?${values}` : ''}` })
+    }
+  }
   const url = known ? launchUrl : `/${entry}`
   await reLaunch({ url })
 }
@@ -580,4 +748,7 @@ export function resetNavigation(): void {
   appVisible = true
   busy = Promise.resolve()
   pushing.clear()
+  pendingOpens.clear()
+  historyBase = 0
+  pageLoading.count = 0
 }

@@ -33,7 +33,7 @@ import { getStorageSync, removeCredential, removeStorageSync, setStorageSync } f
 import { privacyAgreedKey, privacyVersionKey } from '@/utils/privacyManager'
 import { userAgreementAgreedKey, userAgreementVersionKey } from '@/utils/userAgreementManager'
 import { rememberedPasswordEntry, rememberedPhoneKey, rememberKey } from '@/pages/login/rememberedLogin'
-import { addLogSecret } from '@/utils/logger'
+import { addLogSecret, retireLogSecret } from '@/utils/logger'
 
 export const tokenKey = 'token'
 export const userInfoKey = 'userInfo'
@@ -103,12 +103,20 @@ const defineSessionStore = defineStore('session', () => {
   }
   const track = () => revision.value
 
+  // a token on its way out stays masked in the log lines that may still mention it
+  const retire = (key: string) => {
+    if (key === tokenKey) retireLogSecret(storedText(tokenKey))
+  }
   const write = (key: string, value: unknown) => {
+    retire(key)
     setStorageSync(key, value)
     touch()
   }
   const remove = (...keys: string[]) => {
-    for (const key of keys) removeStorageSync(key)
+    for (const key of keys) {
+      retire(key)
+      removeStorageSync(key)
+    }
     touch()
   }
 

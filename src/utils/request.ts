@@ -3,14 +3,15 @@
  * in a resolved `ApiEnvelope` or in a rejection the user has already been shown as a toast
  * (unless the caller asked for silence). No retry, no token refresh, no redirect to login.
  */
-import { apiServerBaseUrl } from '@/config/settings'
+import { apiServerBaseUrl, bodyCipherKeyHex } from '@/config/settings'
 import { useSessionStore } from '@/store/session'
 import { isPlatformFailure, platformFailure, request as platformRequest, showToast, type PlatformFailure, type RequestMethod } from '@/platform'
 import type { BodyCipher } from './cipherCore'
 import { looksEnciphered } from './cipherText'
 import { isPermissionFlowGuarded } from './permissionFlowGuard'
-import { createLogger } from '@/utils/logger'
+import { addLogSecret, createLogger } from '@/utils/logger'
 import { messageOr } from './replyText'
+import { overtakenCheck } from './latestReply'
 
 const cipherLog = createLogger('HTTP请求')
 const httpLog = createLogger('HTTP错误')
@@ -42,6 +43,9 @@ export type RequestError =
   | Record<string, unknown>
   | unknown[]
   | PlatformFailure
+
+// The cipher key is written into no log line either.
+addLogSecret(() => bodyCipherKeyHex)
 
 /**
  * The body cipher loads with the first exchange that needs it, not with the app. Only those
@@ -113,6 +117,23 @@ function isRecordOrArray(value: unknown): value is Record<string, unknown> | unk
   return typeof value === 'object' && value !== null
 }
 
+/** The client's own rejections for a reply it could not use (401, an HTTP error status, an HTML page). */
+const replyFailures = new WeakSet<object>()
+
+function replyFailure<T extends object>(rejection: T): T {
+  replyFailures.add(rejection)
+  return rejection
+}
+
+/**
+ * Whether a rejection of the client is the server's own answer refusing the operation (a reply
+ * whose `code` is not a success), as against no usable reply at all: a network failure, a
+ * timeout, 401, an HTTP error status or an HTML page.
+ */
+export function isServerRefusal(err: unknown): boolean {
+  return isRecordOrArray(err) && !(err instanceof Error) && !isPlatformFailure(err) && !replyFailures.has(err)
+}
+
 /** A text reply in the cipher's form is deciphered (`decipherer` gives the cipher or rejects); otherwise it is parsed if it can be. */
 async function readTextBody(text: string, decipherer: () => Promise<BodyCipher>): Promise<unknown> {
   let value: unknown = text
@@ -141,13 +162,18 @@ function isHtmlReply(header: Record<string, string> | undefined): boolean {
   return false
 }
 
-function failedTransport(options: RequestOptions, err: unknown): never {
-  httpLog.error('网络请求失败:', err)
-  showToastUnlessSilent(options, { title: isPlatformFailure(err) && err.errMsg.includes('timeout') ? '请求超时，请重试' : '网络连接失败' })
-  throw err
-}
-
 export async function sendRequest<T = unknown>(method: RequestMethod, path: string, options: RequestOptions = {}, body?: unknown): Promise<ApiEnvelope<T>> {
+  // Read before the first await: a failure of a call that has been overtaken meanwhile is
+  // awaited by nobody, so it shows nothing.
+  const overtaken = overtakenCheck()
+  const tell = (toast: { title: string }) => {
+    if (!overtaken()) showToastUnlessSilent(options, toast)
+  }
+  const failedTransport: (err: unknown) => never = (err) => {
+    httpLog.error('网络请求失败:', err)
+    tell({ title: isPlatformFailure(err) && err.errMsg.includes('timeout') ? '请求超时，请重试' : '网络连接失败' })
+    throw err
+  }
   const url = path.startsWith('http') ? path : apiServerBaseUrl + path
 
   // A copy: a caller's record reused for another address must not carry the token there.
@@ -158,7 +184,7 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
   const timeout = timeoutFor(path, options)
   const startedAt = Date.now()
   const timeLeft = () => timeout - (Date.now() - startedAt)
-  const cipherInTime = () => cipherWithin(timeLeft()).catch((err: unknown) => failedTransport(options, err))
+  const cipherInTime = () => cipherWithin(timeLeft()).catch(failedTransport)
 
   let data = body !== undefined ? body : options.data
   if (Boolean(data) && method === 'POST') {
@@ -176,23 +202,23 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
   try {
     reply = await platformRequest({ url, method, header: headers, data, timeout: elapsed > 0 ? Math.max(1, timeout - elapsed) : timeout })
   } catch (err) {
-    failedTransport(options, err)
+    failedTransport(err)
   }
 
   const status = reply.statusCode
   if (status === 401) {
-    if (!isPermissionFlowGuarded()) showToastUnlessSilent(options, { title: '未登录' })
+    if (!isPermissionFlowGuarded()) tell({ title: '未登录' })
     useSessionStore().removeForUnauthorized()
-    throw { message: '未登录', code: 401 }
+    throw replyFailure({ message: '未登录', code: 401 })
   }
   if (status < 200 || status >= 300) {
-    showToastUnlessSilent(options, { title: '服务异常' })
-    throw { message: `HTTP Error ${status}`, code: status }
+    tell({ title: '服务异常' })
+    throw replyFailure({ message: `HTTP Error ${status}`, code: status })
   }
 
   if (isHtmlReply(reply.header)) {
-    showToastUnlessSilent(options, { title: '服务异常' })
-    throw { message: '服务异常', code: status }
+    tell({ title: '服务异常' })
+    throw replyFailure({ message: '服务异常', code: status })
   }
 
   let value = reply.data
@@ -203,7 +229,7 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
   if (isRecordOrArray(value)) {
     const code = (value as { code?: unknown }).code
     if (code === 1 || code === 200) return value as unknown as ApiEnvelope<T>
-    showToastUnlessSilent(options, { title: messageOr(value, '操作失败') })
+    tell({ title: messageOr(value, '操作失败') })
     throw value
   }
   return { code: 1, data: value as T }

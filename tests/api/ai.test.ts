@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 interface FakeSocket {
   url: string
+  protocols?: string[]
   closed: boolean
   open(): void
   frame(data: string): void
@@ -46,9 +47,10 @@ vi.mock('@/platform', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform')>()
   return {
     ...real,
-    connectSocket: ({ url }: { url: string }) => {
+    connectSocket: ({ url, protocols }: { url: string; protocols?: string[] }) => {
       if (failCreation) throw new Error('no WebSocket client')
       const s = fakeSocket(url)
+      s.protocols = protocols
       sockets.push(s)
       return s
     },
@@ -121,23 +123,26 @@ describe('extractAiText on the stand-in\'s frames', () => {
 })
 
 describe('chat socket address', () => {
-  it('encodes every value and leaves the token out of the logged form', () => {
+  it('encodes every value and carries no credential', () => {
     const q = 'a&b#c+d=e%f 宠物 ?'
-    const { url, logged } = chatSocketAddress('', q, 't&k=+/')
-    expect(url).toBe(`wss://api.example.cn:3415/user/ai/chat-ws?memoryId=&message=${encodeURIComponent(q)}&token=${encodeURIComponent('t&k=+/')}`)
-    expect(logged).not.toContain('token')
+    const url = chatSocketAddress('', q)
+    expect(url).toBe(`wss://api.example.cn:3415/user/ai/chat-ws?memoryId=&message=${encodeURIComponent(q)}`)
     expect(new URL(url).searchParams.get('message')).toBe(q)
-    expect(chatSocketAddress('m', 'x', '').url).not.toContain('token')
   })
 
-  it('never logs the stored token', async () => {
-    localStorage.setItem('token', JSON.stringify('secret-token-123'))
+  it.each([
+    ['a stored token', 'secret-token-123?&=', ['protocol1', `bearer.${Buffer.from('secret-token-123?&=').toString('base64url')}`]],
+    ['no token', '', ['protocol1']],
+  ])('with %s the token goes as the bearer subprotocol, never into the address or the log', async (_case, token, protocols) => {
+    localStorage.setItem('token', JSON.stringify(token))
     const done = streamAiChat('m', 'hi')
     sockets[0]!.frame('[DONE]')
     await done
-    expect(sockets[0]!.url).toContain('secret-token-123')
+    expect(sockets[0]!.protocols).toEqual(protocols)
+    expect(sockets[0]!.url).not.toContain('token')
+    if (token) expect(sockets[0]!.url).not.toContain(encodeURIComponent(token))
     const logged = [console.log, console.warn, console.error].flatMap((f) => vi.mocked(f).mock.calls.flat().map(String))
-    expect(logged.some((line) => line.includes('secret-token-123'))).toBe(false)
+    if (token) expect(logged.some((line) => line.includes(token) || line.includes(protocols[1]!))).toBe(false)
   })
 })
 

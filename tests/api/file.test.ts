@@ -32,6 +32,10 @@ describe('picture addresses', () => {
     ['https://a.example.com/p.png', 'https://a.example.com/p.png', 'https://a.example.com/p.png'],
     ['media.example.com/uploads/x.png', 'https://media.example.com/uploads/x.png', 'https://media.example.com/uploads/x.png'],
     ['static/user.png', 'https://static/user.png', 'https://static/user.png'],
+    // a value that is no text is no address
+    [12345, defaultProductPicture, undefined],
+    [{ url: 'a.png' }, defaultProductPicture, undefined],
+    [['a.png'], defaultProductPicture, undefined],
   ])('%j', (address, full, optional) => {
     expect(normalizeMediaUrl(address)).toBe(full)
     expect(normalizeOptionalMediaUrl(address)).toBe(optional)

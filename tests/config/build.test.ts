@@ -3,39 +3,56 @@ import { describe, expect, it } from 'vitest'
 import config, { compileEntryEagerly, contentSecurityPolicy, entryPageInEntryChunk, iconFontAsFile } from '../../vite.config.ts'
 import { entryChunks } from '../../scripts/entry-size.ts'
 
-const directives = new Map(
-  contentSecurityPolicy.split(';').map((d) => {
-    const [name, ...values] = d.trim().split(/\s+/)
-    return [name!, values]
-  }),
-)
+const directivesOf = (policy: string) =>
+  new Map(
+    policy.split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/)
+      return [name!, values]
+    }),
+  )
+
+const production = {
+  VITE_API_BASE_URL: 'https://api.example.cn:3415/',
+  VITE_MEDIA_BASE_URL: 'https://media.example.cn/cyt',
+  VITE_MAP_SERVICE_BASE_URL: 'https://restapi.example.com',
+  VITE_MAP_TILE_URL: 'https://tiles.example.com/{z}/{x}/{y}.png',
+  VITE_HARDWARE_PLATFORM_BASE_URL: 'https://collar.example.cn:8781',
+  VITE_PRIVACY_POLICY_URL: 'https://www.example.cn/privacy.html',
+}
+const development = { VITE_API_BASE_URL: '', VITE_MEDIA_BASE_URL: '/media', VITE_MAP_SERVICE_BASE_URL: '/amap', VITE_HARDWARE_PLATFORM_BASE_URL: 'http://127.0.0.1:8781' }
 
 describe('content security policy of the built app', () => {
+  const directives = directivesOf(contentSecurityPolicy(production))
+
   it.each([
     ['script-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['frame-src', ['http:', 'https:']],
+    ['img-src', ["'self'", 'http:', 'https:', 'blob:', 'data:']],
   ])('%s is exactly %j', (name, values) => {
     expect(directives.get(name)).toEqual(values)
   })
 
-  it.each(['connect-src', 'img-src', 'media-src'])('%s stays open to any web address, blob: and data:', (name) => {
-    expect(directives.get(name)).toEqual(expect.arrayContaining(['http:', 'https:', 'blob:', 'data:']))
+  it.each<[string, Record<string, string>, string, string[]]>([
+    ['configured servers', production, 'connect-src', ["'self'", 'https://api.example.cn:3415', 'wss://api.example.cn:3415', 'https://media.example.cn', 'https://restapi.example.com', 'https://collar.example.cn:8781', 'blob:', 'data:']],
+    ['configured servers', production, 'media-src', ["'self'", 'https://media.example.cn', 'https://api.example.cn:3415', 'blob:', 'data:']],
+    ['addresses of its own origin', development, 'connect-src', ["'self'", 'http://127.0.0.1:8781', 'blob:', 'data:']],
+    ['addresses of its own origin', development, 'media-src', ["'self'", 'blob:', 'data:']],
+  ])('with %s, %s names only them', (_case, env, name, values) => {
+    expect(directivesOf(contentSecurityPolicy(env)).get(name)).toEqual(values)
   })
 
-  it('lets connections reach sockets anywhere', () => {
-    expect(directives.get('connect-src')).toEqual(expect.arrayContaining(['ws:', 'wss:']))
-  })
-
-  it('goes into the built page right after the charset, and only into a build', () => {
+  it('goes into the built page right after the charset, with the built mode\'s addresses, and only into a build', () => {
     const plugin = (config.plugins ?? []).flat().find((p) => p && typeof p === 'object' && 'name' in p && p.name === 'cyt-csp') as unknown as {
       apply: string
+      configResolved: (c: { env: Record<string, string> }) => void
       transformIndexHtml: { handler: (html: string) => string }
     }
     expect(plugin.apply).toBe('build')
+    plugin.configResolved({ env: production })
     const html = plugin.transformIndexHtml.handler('<head>\n    <meta charset="UTF-8" />\n    <title>t</title>')
-    expect(html).toBe(`<head>\n    <meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />\n    <title>t</title>`)
+    expect(html).toBe(`<head>\n    <meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(production)}" />\n    <title>t</title>`)
     expect(() => plugin.transformIndexHtml.handler('<head><title>t</title>')).toThrow(/charset/)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Shell from '@/platform/Shell.vue'
 import {
@@ -21,8 +21,14 @@ import {
   onUnload,
   redirectTo,
   reLaunch,
+  reLaunchLater,
+  restoredDepthLimit,
+  stackDepth,
   switchTab,
+  systemBack,
+  toastLog,
 } from '@/platform'
+import { pageLoadLimitMs } from '@/platform/navigation'
 import { closeShell, openShell, settle } from '../helpers/shell'
 import { eventually } from '../helpers/wait'
 
@@ -65,16 +71,24 @@ const pages: Record<string, ReturnType<typeof recordingPage>> = {
 let wrapper: VueWrapper | undefined
 /** Held back chunks: a push of "pages/webview/webview" waits until `releaseSlowPage` is called. */
 let releaseSlowPage: () => void = () => {}
+/** How the slow page's next chunk load goes: held back by default. */
+let slowLoad: () => Promise<Component>
+const slowPage = recordingPage('slow')
+const heldBack = () => new Promise<Component>((done) => (releaseSlowPage = () => done(slowPage)))
+let slowLoads = 0
 
 function loaders(): Parameters<typeof registerPages>[0] {
   const map: Parameters<typeof registerPages>[0] = Object.fromEntries(Object.entries(pages).map(([k, c]) => [k, async () => c]))
-  map['pages/webview/webview'] = () => new Promise((done) => (releaseSlowPage = () => done(recordingPage('slow'))))
+  map['pages/webview/webview'] = () => (slowLoads++, slowLoad())
   return map
 }
 
 beforeEach(async () => {
   log.length = 0
   laters.clear()
+  slowLoad = heldBack
+  slowLoads = 0
+  toastLog.length = 0
   wrapper = openShell(loaders())
 })
 
@@ -197,6 +211,22 @@ describe('page frame', () => {
     expect(log).toEqual([`${name}:load`, `${name}:show`])
   })
 
+  it('gives a titled page opened alone the way home instead of a back arrow', async () => {
+    await launch('pages/ai/index', '#/pages/service/chat')
+    await settle()
+    const bar = wrapper!.get('.cyt-page.is-top .cyt-titlebar')
+    expect(bar.find('[aria-label="返回"]').exists()).toBe(false)
+    await bar.get('[aria-label="首页"]').trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    // over another page it has its back arrow, and no home control
+    await navigateTo({ url: '/pages/service/chat' })
+    await settle()
+    const above = wrapper!.get('.cyt-page.is-top .cyt-titlebar')
+    expect(above.find('[aria-label="首页"]').exists()).toBe(false)
+    expect(above.find('[aria-label="返回"]').exists()).toBe(true)
+  })
+
   it('switching to the tab page already shown, with nothing above it, changes nothing', async () => {
     await launch('pages/ai/index', '')
     await settle()
@@ -248,7 +278,6 @@ describe('a delayed navigation belongs to the page that asked', () => {
   it.each<[string, () => Promise<unknown>, boolean, string[]]>([
     ['runs while the page stays on top', async () => {}, true, ['pages/ai/index']],
     ['is dropped when the user goes back first', () => navigateBack(), false, ['pages/ai/index']],
-    ['is dropped when another page covers it', () => navigateTo({ url: '/pages/login/login' }), false, ['pages/ai/index', 'pages/weather/index', 'pages/login/login']],
     ['is dropped when a redirect replaces it', () => redirectTo({ url: '/pages/login/login' }), false, ['pages/ai/index', 'pages/login/login']],
     ['is dropped when a tab switch closes it', () => switchTab({ url: '/pages/index/index' }), false, ['pages/index/index']],
     ['is dropped when a relaunch unloads it', () => reLaunch({ url: '/pages/lost-dog/index' }), false, ['pages/lost-dog/index']],
@@ -261,23 +290,46 @@ describe('a delayed navigation belongs to the page that asked', () => {
     expect(routes()).toEqual(after)
   })
 
-  it('a page that is covered when it asks gets nothing done', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['opened above it', () => navigateTo({ url: '/pages/login/login' })],
+    ['on its way when the delay ends', () => navigateTo({ url: '/pages/webview/webview' })],
+  ])('waits while a page %s covers it, and runs once its page is back on top', async (_name, cover) => {
     await weatherOverAi()
-    const go = vi.fn()
-    expect(await laters.get('ai')!(0, go)).toBe(false)
+    const go = vi.fn(() => navigateBack())
+    const back = laters.get('weather')!(30, go)
+    const covering = cover()
+    await new Promise((r) => setTimeout(r, 60))
+    releaseSlowPage()
+    await covering
+    await settle()
+    // the page above stays, whatever the return would have done
     expect(go).not.toHaveBeenCalled()
+    expect(routes()).toHaveLength(3)
+    await navigateBack()
+    expect(await back).toBe(true)
+    await settle()
+    expect(routes()).toEqual(['pages/ai/index'])
   })
 
-  it('a push under way when the delay ends finishes first, and the page it opens stays', async () => {
-    vi.useFakeTimers()
+  it('a page that is covered when it asks gets it done when it is back on top', async () => {
     await weatherOverAi()
-    const back = laters.get('weather')!(700, () => navigateBack())
-    const push = navigateTo({ url: '/pages/webview/webview' })
-    await vi.advanceTimersByTimeAsync(700)
-    releaseSlowPage()
-    await push
+    const go = vi.fn()
+    const asked = laters.get('ai')!(0, go)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(go).not.toHaveBeenCalled()
+    await navigateBack()
+    expect(await asked).toBe(true)
+    expect(go).toHaveBeenCalledTimes(1)
+  })
+
+  it('a covered page that closes before it is back on top drops its return', async () => {
+    await weatherOverAi()
+    await navigateTo({ url: '/pages/login/login' })
+    const go = vi.fn()
+    const back = laters.get('weather')!(0, go)
+    await navigateBack({ delta: 2 })
     expect(await back).toBe(false)
-    expect(routes()).toEqual(['pages/ai/index', 'pages/weather/index', 'pages/webview/webview'])
+    expect(go).not.toHaveBeenCalled()
   })
 
   it('a page that went back and came again is a new page: the old return stays dropped', async () => {
@@ -291,24 +343,131 @@ describe('a delayed navigation belongs to the page that asked', () => {
   })
 })
 
+describe('the relaunch after leaving an account', () => {
+  it('happens whatever the user opened meanwhile, a page still on its way included', async () => {
+    await launch('pages/ai/index', '')
+    await navigateTo({ url: '/pages/weather/index' })
+    const relaunched = reLaunchLater(30, { url: '/pages/login/login' })
+    await navigateTo({ url: '/pages/lost-dog/index' })
+    const pending = navigateTo({ url: '/pages/webview/webview' })
+    await relaunched
+    await expect(pending).rejects.toMatchObject({ errMsg: expect.stringContaining('cancelled') })
+    releaseSlowPage()
+    await settle()
+    expect(routes()).toEqual(['pages/login/login'])
+    expect(log).toEqual(expect.arrayContaining(['weather:unload', 'lost:unload']))
+  })
+})
+
 describe('a second push of the same route', () => {
-  it('joins the push under way: a double tap opens one page', async () => {
+  it('joins the push under way only for the same page with the same values', async () => {
     await launch('pages/ai/index', '')
     await settle()
-    const first = navigateTo({ url: '/pages/login/login?tap=1' })
-    const second = navigateTo({ url: '/pages/login/login?tap=2' })
-    await Promise.all([first, second])
-    expect(getCurrentPages().slice(1)).toEqual([{ route: 'pages/login/login', options: { tap: '1' } }])
+    const taps = ['/pages/login/login?tap=1&at=2', '/pages/login/login?at=2&tap=1', '/pages/login/login?tap=2&at=2']
+    await Promise.all(taps.map((url) => navigateTo({ url })))
+    expect(getCurrentPages().slice(1)).toEqual([
+      { route: 'pages/login/login', options: { tap: '1', at: '2' } },
+      { route: 'pages/login/login', options: { tap: '2', at: '2' } },
+    ])
     // other routes, and the same route once the first push has ended, open as asked
     await Promise.all([navigateTo({ url: '/pages/weather/index' }), navigateTo({ url: '/pages/lost-dog/index' })])
     await navigateTo({ url: '/pages/lost-dog/index' })
-    expect(routes()).toEqual(['pages/ai/index', 'pages/login/login', 'pages/weather/index', 'pages/lost-dog/index', 'pages/lost-dog/index'])
+    expect(routes().slice(3)).toEqual(['pages/weather/index', 'pages/lost-dog/index', 'pages/lost-dog/index'])
   })
 
   it('shares the outcome of the first push', async () => {
     await launch('pages/ai/index', '')
     const both = [navigateTo({ url: '/pages/index/index' }), navigateTo({ url: '/pages/index/index' })]
     for (const p of both) await expect(p).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') })
+  })
+})
+
+describe('a page whose code is on its way', () => {
+  const indicator = () => wrapper!.find('.cyt-page-loading')
+
+  /** Weather over the AI page, and the open of the slow page under way (in a box: an async function would wait for it). */
+  async function pendingOverWeather(): Promise<{ open: Promise<void> }> {
+    await launch('pages/ai/index', '')
+    await navigateTo({ url: '/pages/weather/index' })
+    await settle()
+    const open = navigateTo({ url: '/pages/webview/webview' })
+    open.catch(() => {})
+    await settle()
+    return { open }
+  }
+
+  it('shows that it is loading until it arrives', async () => {
+    const { open } = await pendingOverWeather()
+    expect(indicator().text()).toBe('加载中...')
+    releaseSlowPage()
+    await open
+    await settle()
+    expect(indicator().exists()).toBe(false)
+    expect(currentRoute()).toBe('pages/webview/webview')
+  })
+
+  it.each([
+    ['the title bar arrow', () => wrapper!.get('.cyt-page.is-top .cyt-titlebar-back').trigger('click')],
+    ['the system back', () => systemBack()],
+    ['a page of its own arrow', () => navigateBack()],
+    ['the browser back', () => window.dispatchEvent(new PopStateEvent('popstate', { state: { cytDepth: 0 } }))],
+  ])('is called off by a back press: %s', async (_name, back) => {
+    // a titled page, so that its frame draws the arrow
+    await launch('pages/ai/index', '')
+    await navigateTo({ url: '/pages/service/chat' })
+    await settle()
+    const open = navigateTo({ url: '/pages/webview/webview' })
+    await settle()
+    await back()
+    await expect(open).rejects.toMatchObject({ errMsg: expect.stringContaining('cancelled') })
+    releaseSlowPage()
+    await settle()
+    expect(routes()).toEqual(['pages/ai/index', 'pages/service/chat'])
+    expect(indicator().exists()).toBe(false)
+    expect(toastLog).toEqual([])
+    // the next back closes a page again
+    await navigateBack()
+    expect(routes()).toEqual(['pages/ai/index'])
+  })
+
+  it('that fails ends with the network failure, and the next tap tries again', async () => {
+    slowLoad = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+    const { open } = await pendingOverWeather()
+    await expect(open).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateTo:fail') })
+    expect(toastLog.map((t) => t.title)).toEqual(['网络连接失败'])
+    expect(routes()).toEqual(['pages/ai/index', 'pages/weather/index'])
+    slowLoad = async () => slowPage
+    await navigateTo({ url: '/pages/webview/webview' })
+    expect(slowLoads).toBe(2)
+    expect(currentRoute()).toBe('pages/webview/webview')
+  })
+
+  it('a tab whose page fails says so each time it is tapped', async () => {
+    await launch('pages/ai/index', '')
+    const broken = () => Promise.reject(new TypeError('Failed to fetch'))
+    registerPages({ 'pages/message/index': broken })
+    for (let i = 0; i < 2; i++) await expect(switchTab({ url: '/pages/message/index' })).rejects.toMatchObject({ errMsg: expect.stringContaining('switchTab:fail') })
+    expect(toastLog.map((t) => t.title)).toEqual(['网络连接失败', '网络连接失败'])
+  })
+
+  it('gives up when it takes too long, and holds other moves back no longer than that', async () => {
+    vi.useFakeTimers()
+    const { open } = await pendingOverWeather()
+    const other = navigateTo({ url: '/pages/lost-dog/index' })
+    await vi.advanceTimersByTimeAsync(pageLoadLimitMs)
+    await expect(open).rejects.toMatchObject({ errMsg: expect.stringContaining('timeout') })
+    await other
+    expect(toastLog.map((t) => t.title)).toEqual(['请求超时，请重试'])
+    expect(routes()).toEqual(['pages/ai/index', 'pages/weather/index', 'pages/lost-dog/index'])
+  })
+
+  it('a tab switch does not wait for it, and it never lands over the tab', async () => {
+    const { open } = await pendingOverWeather()
+    await switchTab({ url: '/pages/index/index' })
+    await expect(open).rejects.toMatchObject({ errMsg: expect.stringContaining('cancelled') })
+    releaseSlowPage()
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
   })
 })
 
@@ -350,6 +509,68 @@ describe('a reload', () => {
     expect(location.hash).toBe('#/pages/weather/index')
     await reload()
     expect(routes()).toEqual(['pages/ai/index', 'pages/weather/index'])
+  })
+
+  it('opens only the top pages of a deep stack, and the history still leads back through them', async () => {
+    await launch('pages/ai/index', '')
+    for (let i = 1; i <= restoredDepthLimit + 4; i++) await navigateTo({ url: `/pages/weather/index?n=${i}` })
+    await settle()
+    await reload()
+    const kept = getCurrentPages()
+    expect(kept).toHaveLength(restoredDepthLimit)
+    expect(kept.map((p) => p.options.n)).toEqual(Array.from({ length: restoredDepthLimit }, (_, i) => String(i + 5)))
+    // mounted: the top page alone
+    expect(wrapper!.findAll('.cyt-page')).toHaveLength(1)
+    expect(log).toEqual(['weather:load {"n":"14"}', 'weather:show'])
+    log.length = 0
+    history.back()
+    await eventually(() => expect(stackDepth()).toBe(restoredDepthLimit - 1))
+    await settle()
+    expect(getCurrentPages().at(-1)!.options).toEqual({ n: '13' })
+    expect(log).toEqual(['weather:hide', 'weather:unload', 'weather:load {"n":"13"}', 'weather:show'])
+    // a second reload keeps the same pages at the same history depths
+    await reload()
+    expect(getCurrentPages().map((p) => p.options.n)).toEqual(Array.from({ length: restoredDepthLimit - 1 }, (_, i) => String(i + 5)))
+  })
+
+  it('a back past the restored pages keeps the bottom one, and what opens above it comes back after the next reload', async () => {
+    await launch('pages/ai/index', '')
+    for (let i = 1; i <= restoredDepthLimit + 4; i++) await navigateTo({ url: `/pages/weather/index?n=${i}` })
+    await reload()
+    // to the entry of the page n=2, which the reload did not open again
+    history.go(-12)
+    await eventually(() => expect(stackDepth()).toBe(1))
+    expect(getCurrentPages()[0]!.options).toEqual({ n: '5' })
+    await navigateTo({ url: '/pages/login/login?from=n5' })
+    await settle()
+    await reload()
+    expect(getCurrentPages()).toEqual([
+      { route: 'pages/weather/index', options: { n: '5' } },
+      { route: 'pages/login/login', options: { from: 'n5' } },
+    ])
+  })
+
+  it('holds the pages below the top idle, as covered pages, until the user comes back to them', async () => {
+    await openThree()
+    await reload()
+    expect(log).toEqual(['login:load {"from":"weather"}', 'login:show'])
+    const mounted = wrapper!.findAll('.cyt-page').map((el) => el.attributes('data-route'))
+    expect(mounted).toEqual(['pages/login/login'])
+    log.length = 0
+    await navigateBack()
+    await settle()
+    expect(log).toEqual(['login:hide', 'login:unload', 'weather:load {"city":"%E5%8C%97%E4%BA%AC"}', 'weather:show'])
+  })
+
+  it('that cannot open a page below opens the top one alone', async () => {
+    await launch('pages/ai/index', '')
+    slowLoad = async () => slowPage
+    await navigateTo({ url: '/pages/webview/webview?url=x' })
+    await navigateTo({ url: '/pages/weather/index?city=x' })
+    await settle()
+    slowLoad = () => Promise.reject(new TypeError('Failed to fetch'))
+    await reload()
+    expect(getCurrentPages()).toEqual([{ route: 'pages/weather/index', options: { city: 'x' } }])
   })
 
   it('never keeps a query that carries what the user typed', async () => {

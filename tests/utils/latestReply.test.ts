@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { latestOnly } from '@/utils/latestReply'
+import { latestOnly, overtakenCheck } from '@/utils/latestReply'
 import { deferred } from '../helpers/deferred'
 
 describe('latestOnly', () => {
@@ -48,5 +48,25 @@ describe('latestOnly', () => {
     expect(latest.pending.value).toBe(false)
     call.resolve('late')
     await expect(running).resolves.toEqual({ stale: true })
+  })
+
+  it('tells work started in a call whether that call has been overtaken, and nothing outside a call', async () => {
+    const latest = latestOnly()
+    const checks: Array<() => boolean> = []
+    const grab = (d: Promise<string>) => () => (checks.push(overtakenCheck()), d)
+    const old = deferred()
+    void latest.run(grab(old.promise))
+    const outer = latestOnly()
+    // a call started inside another's work is overtaken with either
+    void outer.run(() => latest.run(grab(deferred().promise)))
+    expect(checks.map((c) => c())).toEqual([true, false])
+    outer.invalidate()
+    expect(checks.map((c) => c())).toEqual([true, true])
+    expect(overtakenCheck()()).toBe(false)
+    const throwing = latest.run(() => {
+      throw new Error('at once')
+    })
+    await expect(throwing).rejects.toThrow('at once')
+    expect(overtakenCheck()()).toBe(false)
   })
 })

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appGlobalState, getStorageSync, request, setStorageSync, showToast } from '@/platform'
 import { bodyCipher } from '@/utils/bodyCipher'
-import { httpClient, sendRequest, showToastUnlessSilent } from '@/utils/request'
+import { httpClient, isServerRefusal, sendRequest, showToastUnlessSilent } from '@/utils/request'
 import { quietConsole } from '../helpers/console'
+import { latestOnly } from '@/utils/latestReply'
+import { deferred } from '../helpers/deferred'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),
@@ -127,7 +129,10 @@ describe('how a reply is decided', () => {
       setStorageSync('token', 't')
       setStorageSync('userInfo', { id: 1 })
       reply(status, data)
-      expect(await outcome(httpClient.get(path, { silent }))).toEqual(expected)
+      const result = await outcome(httpClient.get(path, { silent }))
+      expect(result).toEqual(expected)
+      // a rejected reply of 200 is the server's refusal; a 401 or an error status gave no reply
+      if ('rejected' in result) expect(isServerRefusal(result.rejected)).toBe(status === 200)
       expect(toasts()).toEqual(silent ? [] : shown)
       const signedOut = status === 401
       expect(getStorageSync('token')).toBe(signedOut ? '' : 't')
@@ -174,10 +179,24 @@ describe('how a reply is decided', () => {
     for (const silent of [false, true]) {
       vi.mocked(showToast).mockReset()
       transport.mockRejectedValue({ errMsg })
-      expect(await outcome(httpClient.post('/x', { a: 1 }, { silent }))).toEqual({ rejected: { errMsg } })
+      const result = await outcome(httpClient.post('/x', { a: 1 }, { silent }))
+      expect(result).toEqual({ rejected: { errMsg } })
+      expect(isServerRefusal((result as { rejected: unknown }).rejected)).toBe(false)
       expect(toasts()).toEqual(silent ? [] : [shown])
     }
     expect(console.error).toHaveBeenCalledWith('[HTTP错误] 网络请求失败:', { errMsg })
+  })
+
+  it('shows no toast for the failure of a call a newer one has overtaken, and the current call its own', async () => {
+    const searches = latestOnly()
+    const older = deferred<never>()
+    transport.mockReturnValueOnce(older.promise).mockResolvedValueOnce({ statusCode: 200, header: {}, data: { code: 0, message: '没有找到' } })
+    const first = searches.run(() => httpClient.get('/search?q=a'))
+    const second = searches.run(() => httpClient.get('/search?q=ab'))
+    await expect(second).rejects.toEqual({ code: 0, message: '没有找到' })
+    older.reject({ errMsg: 'request:fail timeout' })
+    await expect(first).resolves.toEqual({ stale: true })
+    expect(toasts()).toEqual(['没有找到'])
   })
 
   it('shows a toast unless silent is exactly true', () => {

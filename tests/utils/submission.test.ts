@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createSubmission, createSubmissionSet } from '@/utils/submission'
+import { watchEffect } from 'vue'
+import { createLatestQueue, createSubmission, createSubmissionSet } from '@/utils/submission'
 import { deferred } from '../helpers/deferred'
 
 describe('createSubmission', () => {
@@ -68,5 +69,50 @@ describe('createSubmissionSet', () => {
     a.reject(new Error('down'))
     await expect(first).rejects.toThrow('down')
     expect(gates.isBusy('order-1')).toBe(false)
+  })
+
+  it("tells a row's drawing when its key opens and shuts", async () => {
+    const gates = createSubmissionSet()
+    const seen: boolean[] = []
+    const stop = watchEffect(() => seen.push(gates.isBusy('a')), { flush: 'sync' })
+    const a = deferred()
+    const run = gates.run('a', () => a.promise)
+    a.resolve('done')
+    await run
+    stop()
+    expect(seen).toEqual([false, true, false])
+  })
+})
+
+describe('createLatestQueue', () => {
+  it('runs a call made meanwhile after the running one, only the latest of them, and settles each', async () => {
+    const queue = createLatestQueue()
+    const first = deferred()
+    const ran: string[] = []
+    const one = queue.run(() => (ran.push('one'), first.promise))
+    const settled: string[] = []
+    const two = queue.run(() => ran.push('two')).then(() => settled.push('two'))
+    const three = queue.run(async () => ran.push('three')).then(() => settled.push('three'))
+    // replaced before it ran: it settles at once, having done nothing
+    await two
+    expect([ran, settled, queue.busy.value]).toEqual([['one'], ['two'], true])
+    first.resolve('x')
+    await Promise.all([one, three])
+    expect([ran, settled, queue.busy.value]).toEqual([['one', 'three'], ['two', 'three'], false])
+    await queue.run(() => ran.push('four'))
+    expect(ran).toEqual(['one', 'three', 'four'])
+  })
+
+  it("passes a run's failure to its caller and still runs the one waiting", async () => {
+    const queue = createLatestQueue()
+    const first = deferred()
+    const failing = queue.run(() => first.promise)
+    const next = vi.fn()
+    const waiting = queue.run(next)
+    first.reject(new Error('down'))
+    await expect(failing).rejects.toThrow('down')
+    await waiting
+    expect(next).toHaveBeenCalledTimes(1)
+    expect(queue.busy.value).toBe(false)
   })
 })

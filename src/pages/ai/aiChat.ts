@@ -51,6 +51,12 @@ interface PendingAnswer {
   gotPiece: boolean
 }
 
+/** A stored entry as the page shows it: a content the server kept as a number is shown as its text. */
+export function historyEntry(entry: ChatMessage): ChatMessage {
+  const content: unknown = entry.content
+  return typeof content === 'number' ? { ...entry, content: String(content) } : entry
+}
+
 export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServices, 'scrollToBottom'>) {
   const api: AiChatServices = { ...defaultServices, ...services }
 
@@ -155,7 +161,7 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
   async function getHistory(): Promise<void> {
     try {
       const reply = await api.fetchChatHistory(useSessionStore().aiSessionId())
-      state.messages = reply.code === 1 ? recordList(reply.data) : []
+      state.messages = reply.code === 1 ? recordList(reply.data).map(historyEntry) : []
     } catch {
       state.messages = []
     }

@@ -14,6 +14,14 @@ import { createSubmission } from '@/utils/submission'
 
 export const maxQuantity = 999
 
+/** The quantity a typed text comes to, with the message that says why when it is not the text's. */
+export function settledQuantity(text: string): { quantity: number; message?: string } {
+  const n = parseInt(text, 10)
+  if (Number.isNaN(n) || n < 1) return { quantity: 1, message: '数量不能小于1' }
+  if (n > maxQuantity) return { quantity: maxQuantity, message: '数量已达上限' }
+  return { quantity: n }
+}
+
 export function createCartPage(api = { fetchCartList, deleteCartLines }, store: CartStore = useCartStore()) {
   const state = reactive({ cartItems: [] as CartItem[], isEdit: false, isAllSelected: false })
 
@@ -61,8 +69,9 @@ export function createCartPage(api = { fetchCartList, deleteCartLines }, store: 
   }
 
   // What the user is typing per line, until the field is left: a cleared field must stay
-  // empty for the next digit instead of turning into 1.
-  const drafts = new Map<number, string>()
+  // empty for the next digit instead of turning into 1. The field shows it (the page redraws
+  // on every count change), while the line already holds the quantity the user will get.
+  const drafts = reactive(new Map<number, string>())
 
   return {
     state,
@@ -102,26 +111,23 @@ export function createCartPage(api = { fetchCartList, deleteCartLines }, store: 
       store.removeFromCart(item.id)
       await deleteCartItem([item.id])
     },
-    /** Keeps the typed text; a whole number within 1…999 already counts in the totals. */
+    /** What the quantity field shows: the typed text while it is being typed. */
+    fieldText(item: CartItem): string {
+      return drafts.get(item.id) ?? String(item.quantity)
+    },
+    /** Keeps the typed text; the totals count at once the quantity it will settle to. */
     handleQuantityInput(item: CartItem, text: string): void {
       drafts.set(item.id, text)
-      const n = parseInt(text, 10)
-      if (n >= 1 && n <= maxQuantity) item.quantity = n
+      item.quantity = settledQuantity(text).quantity
     },
     /** Leaving or confirming the field settles the typed text: 1 for no number, then 1…999. */
     validateQuantity(item: CartItem): void {
       const typed = drafts.get(item.id)
       drafts.delete(item.id)
-      let n = parseInt(typed ?? String(item.quantity), 10)
-      if (Number.isNaN(n) || n < 1) {
-        n = 1
-        showToast({ title: '数量不能小于1', icon: 'none' })
-      } else if (n > maxQuantity) {
-        n = maxQuantity
-        showToast({ title: '数量已达上限', icon: 'none' })
-      }
-      item.quantity = n
-      store.updateQuantity(item.id, n)
+      const { quantity, message } = settledQuantity(typed ?? String(item.quantity))
+      if (message) showToast({ title: message, icon: 'none' })
+      item.quantity = quantity
+      store.updateQuantity(item.id, quantity)
     },
     async removeItem(item: CartItem): Promise<void> {
       const answer = await showModal({ title: '确认删除', content: '确定要删除这个商品吗？' })

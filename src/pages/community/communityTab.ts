@@ -44,20 +44,22 @@ export function createCommunityTab(overrides: Partial<typeof services> = {}) {
   const api = { ...services, ...overrides }
   const plazaNotePageQuery = notePageQuery()
   const followNotePageQuery = notePageQuery()
+  // each list shows its newest reply; a like runs once at a time per note
+  const plazaReplies = latestOnly()
+  const followReplies = latestOnly()
 
   const state = reactive({
     activeTab: 'square' as CommunityTabKey,
     squareNoteList: [] as CommunityNote[],
     followNotes: [] as CommunityNote[],
+    /** the follow list is on its way: no "还没有发布帖子" meanwhile */
+    followLoading: followReplies.pending,
     showNavBackground: false,
   })
 
   const shownList = computed(() => (state.activeTab === 'square' ? state.squareNoteList : state.followNotes))
   const columns = computed(() => splitColumns(shownList.value))
 
-  // each list shows its newest reply; a like runs once at a time per note
-  const plazaReplies = latestOnly()
-  const followReplies = latestOnly()
   const likes = createSubmissionSet()
 
   async function getPlazaNoteList(): Promise<void> {

@@ -38,6 +38,7 @@ import {
 import { decodeQueryValue } from '@/utils/queryValue'
 import { replyText } from '@/utils/replyText'
 import { createSubmission, createSubmissionSet } from '@/utils/submission'
+import { latestOnly } from '@/utils/latestReply'
 import { useSessionStore } from '@/store/session'
 import { log } from './communityLog'
 import { textOf } from '@/utils/fields'
@@ -239,16 +240,20 @@ export function createNoteDetail(overrides: Partial<typeof services> = {}) {
     }
   }
 
-  /** One comment page; false when the request failed. */
-  async function requestPage(page: number): Promise<{ records: NoteComment[]; total: number } | null> {
-    if (state.remoteId === null) return null
-    const query: CommentPageQuery = { ...state.commentPageQuery, noteId: state.remoteId, page }
+  /** The query of one comment page; `commentPageQuery.page` moves only once a page has landed. */
+  function pageQuery(remoteId: string, page: number): CommentPageQuery {
+    const query: CommentPageQuery = { ...state.commentPageQuery, noteId: remoteId, page }
     const author = state.postData?.userId
     if (author !== undefined) query.userId = author
     else delete query.userId
-    state.commentPageQuery = query
+    return query
+  }
+
+  /** One comment page; null when the request failed. */
+  async function requestPage(page: number): Promise<{ records: NoteComment[]; total: number } | null> {
+    if (state.remoteId === null) return null
     try {
-      const res = await api.fetchComments(query)
+      const res = await api.fetchComments(pageQuery(state.remoteId, page))
       if (res.code !== 1) return null
       return { records: recordList(res.data?.records), total: count(res.data?.total) }
     } catch (err) {
@@ -257,36 +262,53 @@ export function createNoteDetail(overrides: Partial<typeof services> = {}) {
     }
   }
 
-  async function loadComments(): Promise<void> {
-    const got = await requestPage(state.commentPageQuery.page)
-    if (!got) return
-    addRecords(got.records)
-    state.hasMore = got.records.length > 0 && state.comments.length < got.total
+  // One paging sequence: a reload after a send overtakes a page on its way, and "加载更多"
+  // waits for neither (a page asked for mid-reload would be the wrong one).
+  const commentPages = latestOnly()
+
+  function landed(page: number): void {
+    if (state.remoteId !== null) state.commentPageQuery = pageQuery(state.remoteId, page)
+  }
+
+  async function loadPage(page: number): Promise<void> {
+    const latest = await commentPages.run(() => requestPage(page))
+    if (latest.stale) return
+    // ended, answered or not: "暂无评论" may show now
     state.loading = false
+    if (!latest.value) return
+    landed(page)
+    addRecords(latest.value.records)
+    state.hasMore = latest.value.records.length > 0 && state.comments.length < latest.value.total
+  }
+
+  function loadComments(): Promise<void> {
+    return loadPage(state.commentPageQuery.page)
   }
 
   function onLoadMoreTap(): Promise<void> {
-    state.commentPageQuery = { ...state.commentPageQuery, page: state.commentPageQuery.page + 1 }
-    return loadComments()
+    if (commentPages.pending.value) return Promise.resolve()
+    return loadPage(state.commentPageQuery.page + 1)
   }
 
   /** After a send: every page loaded so far again, so the held comments stay and the new one shows. */
   async function reloadLoadedPages(): Promise<void> {
     const last = state.commentPageQuery.page
-    const fresh: NoteComment[] = []
-    let total = 0
-    let endReached = false
-    for (let page = 1; page <= last; page++) {
-      const got = await requestPage(page)
-      if (!got) {
-        state.commentPageQuery = { ...state.commentPageQuery, page: last }
-        return
+    const latest = await commentPages.run(async () => {
+      const fresh: NoteComment[] = []
+      let total = 0
+      let endReached = false
+      for (let page = 1; page <= last; page++) {
+        const got = await requestPage(page)
+        if (!got) return null
+        fresh.push(...got.records)
+        total = got.total
+        if (got.records.length === 0) endReached = true
       }
-      fresh.push(...got.records)
-      total = got.total
-      if (got.records.length === 0) endReached = true
-    }
-    state.commentPageQuery = { ...state.commentPageQuery, page: last }
+      return { fresh, total, endReached }
+    })
+    if (latest.stale || !latest.value) return
+    const { fresh, total, endReached } = latest.value
+    landed(last)
     state.comments = []
     addRecords(fresh)
     state.hasMore = !endReached && state.comments.length < total

@@ -8,6 +8,7 @@ import { chooseImageWithRationale } from '@/utils/permission'
 import { normalizeMediaUrl, pictureKind, uploadPicture } from '@/api/file'
 import { addNote, fetchTagList, type NoteMedia, type NoteTag } from '@/api/community'
 import { createSubmission } from '@/utils/submission'
+import { createPictureUploads } from '@/utils/pictureUploads'
 import { log } from './communityLog'
 import { messageOr } from '@/utils/replyText'
 
@@ -63,6 +64,9 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
 
   const later = useDelayedNavigation()
   const publishing = createSubmission()
+  const uploads = createPictureUploads({ title: (n) => (n > 1 ? '上传中...' : '上传中'), mask: true })
+  // the pictures still uploading count against the nine
+  const room = () => uploads.room(maxPictures, state.selectedImages.length)
 
   async function getTagList(): Promise<void> {
     try {
@@ -77,7 +81,7 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
     let picked: { tempFilePaths?: unknown[] }
     try {
       picked = await api.chooseImage({
-        count: maxPictures - state.selectedImages.length,
+        count: room(),
         sizeType: ['original', 'compressed'],
         sourceType: ['album', 'camera'],
       })
@@ -88,19 +92,16 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
     const paths = picked.tempFilePaths ?? []
     if (!paths.length) return
     // The chooser cannot be told the count in a browser: never hold more than nine.
-    const room = maxPictures - state.selectedImages.length
-    const batch = paths.slice(0, Math.max(0, room))
+    const batch = paths.slice(0, room())
     if (!batch.length) return
-    showLoading({ title: batch.length > 1 ? '上传中...' : '上传中', mask: true })
     let failure: string | null = null
     let urls: string[] = []
     try {
-      urls = await uploadBatch(batch, api.uploadPicture)
+      urls = await uploads.track(batch.length, () => uploadBatch(batch, api.uploadPicture))
     } catch (err) {
       log.error('图片上传失败:', err)
       failure = messageOr(err, '上传失败')
     }
-    hideLoading()
     if (failure !== null) {
       showToast({ title: failure, icon: 'none' })
       return
@@ -138,6 +139,8 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
   }
 
   async function sendNote(): Promise<void> {
+    // the pictures still uploading go out with the note; a failed one has said so, and nothing is sent
+    if (!(await uploads.settled())) return
     if (!state.postContent.trim() && state.selectedImages.length === 0) {
       showToast({ title: '请输入内容或添加图片', icon: 'none' })
       return
@@ -164,5 +167,5 @@ export function createWriteNote(overrides: Partial<typeof services> = {}) {
     void later(returnDelayMs, () => api.goToTab())
   }
 
-  return { state, getTagList, chooseImage, removeImage, previewAt, selectTag, publishPost }
+  return { state, pending: () => uploads.pending(), getTagList, chooseImage, removeImage, previewAt, selectTag, publishPost }
 }

@@ -14,6 +14,8 @@ import { fetchPetImage3d } from '@/api/petImage3d'
 import type { ApiEnvelope } from '@/utils/request'
 import { createLogger } from '@/utils/logger'
 import { createSubmission } from '@/utils/submission'
+import { createPictureUploads } from '@/utils/pictureUploads'
+import { latestOnly } from '@/utils/latestReply'
 
 const log = createLogger('首页')
 
@@ -36,6 +38,9 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
   const session = useSessionStore()
   // one making at a time, from the chooser to the end of the stream: a second tap starts nothing
   const making = createSubmission()
+  const uploads = createPictureUploads({ title: '正在上传图片...', mask: true })
+  // the show-time ask of the server: a picture generated meanwhile is newer than its reply
+  const asked = latestOnly()
 
   const state = reactive({
     generated3dPetImage: '',
@@ -65,14 +70,17 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
   function load3dPetImage(): void {
     const stored = storedPicture()
     if (stored) {
+      asked.invalidate()
       state.generated3dPetImage = stored
       return
     }
     // Nothing of this user is stored: a picture still shown belongs to an ended session.
     state.generated3dPetImage = ''
-    api
-      .fetchPetImage3d()
-      .then((reply) => {
+    asked
+      .run(() => api.fetchPetImage3d())
+      .then((latest) => {
+        if (latest.stale) return
+        const reply = latest.value
         const address = reply?.code === 1 ? reply.data?.threeDAdorablePet : null
         if (address === null || address === undefined) return
         const url = normalizeOptionalMediaUrl(address)
@@ -104,6 +112,7 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
             onImageUrl(address) {
               if (received) return
               received = true
+              asked.invalidate()
               const url = normalizeMediaUrl(address)
               state.generated3dPetImage = url
               store(url)
@@ -144,17 +153,14 @@ export function createHome3dPet(overrides: Partial<Home3dServices> = {}) {
         return
       }
       if (!path) return
-      showLoading({ title: '正在上传图片...', mask: true })
       let source: string
       try {
-        source = (await api.uploadPicture(path, pictureKind.generationSource)).data
+        source = (await uploads.track(1, () => api.uploadPicture(path, pictureKind.generationSource))).data
       } catch (err) {
         log.warn('上传失败', err)
-        hideLoading()
         showToast({ title: '上传失败，请重试', icon: 'none' })
         return
       }
-      hideLoading()
       await generation(source)
     })
   }

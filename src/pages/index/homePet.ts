@@ -15,7 +15,7 @@ import { createLogger } from '@/utils/logger'
 import { petKeyOf, readCharacterResults, type PetCharacterResults } from './pet-character/characterTest'
 import { recordList } from '@/utils/recordList'
 import { latestOnly } from '@/utils/latestReply'
-import { createSubmission } from '@/utils/submission'
+import { createLatestQueue } from '@/utils/submission'
 
 const log = createLogger('首页')
 
@@ -161,7 +161,8 @@ export function createHomePets(overrides: Partial<HomePetServices> = {}) {
   // the diary reply of a pet the user has switched away from must not give the new pet's line
   const diaryReplies = latestOnly()
   let diaryPetId: unknown = undefined
-  const badgeSaving = createSubmission()
+  // a badge chosen while a save runs is sent once it has ended: the latest choice is what stays
+  const badgeSaving = createLatestQueue()
 
   const state = reactive({
     pets: [] as HomePet[],
@@ -279,6 +280,8 @@ export function createHomePets(overrides: Partial<HomePetServices> = {}) {
     const key = `${String(pet.id)}:${badge}`
     if (key === state.lastSavedPetBadgeKey) return
     await badgeSaving.run(async () => {
+      // saved meanwhile by the run before
+      if (key === state.lastSavedPetBadgeKey) return
       try {
         const reply = await api.updatePetProfile({ id: pet.id as number | string, badgeText: badge })
         if (reply?.code === 1) state.lastSavedPetBadgeKey = key

@@ -23,7 +23,7 @@ import { useSessionStore } from '@/store/session'
 import { createLogger } from '@/utils/logger'
 import { decodeQueryValue } from '@/utils/queryValue'
 import { recordList } from '@/utils/recordList'
-import { createSubmission } from '@/utils/submission'
+import { createLatestQueue, createSubmission } from '@/utils/submission'
 
 const log = createLogger('invitation')
 
@@ -106,13 +106,15 @@ export const shareOptions: readonly ShareOption[] = [
 export const fixedPosterPath = '/cyt/cyt2.0/individual/invitation/poster.png'
 
 export function createInvitationPage() {
+  // A reload asked for while the records load (after a help) runs once that load has ended.
+  const recordLoads = createLatestQueue()
   const state = reactive({
     inviteCode: '',
     assistCode: '',
     records: [] as InvitationRecord[],
     recordsPage: 0,
     recordsHasMore: false,
-    recordsLoading: false,
+    recordsLoading: recordLoads.busy,
     showSharePanel: false,
     /** as the server gave it (no scheme) or the fixed poster's full address */
     poster: mediaServerBaseUrl + fixedPosterPath,
@@ -125,11 +127,15 @@ export function createInvitationPage() {
     state.assistCode = decodeQueryValue(query.inviteCode)
   }
 
-  async function fetchInvitationRecordsPage(fromStart: boolean): Promise<void> {
-    if (state.recordsLoading) return
+  function fetchInvitationRecordsPage(fromStart: boolean): Promise<void> {
+    // "加载更多" while a page loads would ask for the same page again
+    if (!fromStart && (recordLoads.busy.value || !state.recordsHasMore)) return Promise.resolve()
+    return recordLoads.run(() => readRecordsPage(fromStart))
+  }
+
+  async function readRecordsPage(fromStart: boolean): Promise<void> {
     if (!fromStart && !state.recordsHasMore) return
     const page = fromStart ? 1 : state.recordsPage + 1
-    state.recordsLoading = true
     try {
       const res = await fetchInvitationRecords(page)
       const { records, total } = recordsFromReply(res.data)
@@ -141,8 +147,6 @@ export function createInvitationPage() {
         state.records = []
         state.recordsHasMore = false
       }
-    } finally {
-      state.recordsLoading = false
     }
   }
 

@@ -54,8 +54,14 @@ export function createMyNotes(overrides: Partial<typeof services> = {}) {
   const issueNotePageQuery = statusPageQuery()
   const likesNoteListPageQuery = statusPageQuery()
 
+  // each list shows its newest reply (a delete's reload and a tab tap may overlap)
+  const ownReplies = latestOnly()
+  const likedReplies = latestOnly()
+
   const state = reactive({
     activeTab: 'notes' as string,
+    /** the liked list is on its way: no "暂无点赞记录" meanwhile */
+    likedLoading: likedReplies.pending,
     userNotes: sampleOwnNotes() as CommunityNote[] | undefined,
     likedNotes: [] as CommunityNote[] | undefined,
   })
@@ -63,10 +69,6 @@ export function createMyNotes(overrides: Partial<typeof services> = {}) {
   // The samples' ids are no server notes: until a reply replaces them, a tap hands the sample
   // over whole, so the detail page shows it alone and asks the server about no other note.
   let samplesShown = true
-
-  // each list shows its newest reply (a delete's reload and a tab tap may overlap)
-  const ownReplies = latestOnly()
-  const likedReplies = latestOnly()
 
   async function getIssueNoteList(): Promise<void> {
     try {

@@ -66,14 +66,16 @@ export function isTabLit(tab: MainTab, active: string): boolean {
 }
 
 export function createOrdersPage(api = { queryOrders, cancelOrderService, confirmReceiptService }) {
+  const list = latestOnly()
   const state = reactive({
     activeTab: '全部',
     orders: [] as ShopOrder[],
+    /** the tab's list is on its way: no empty text meanwhile */
+    loading: list.pending,
     queryOrderPageQueryDTO: { status: '全部', page: 1, pageSize: 20 },
   })
   // an order action runs once at a time per order; the newest tab's list is the one shown
   const actions = createSubmissionSet()
-  const list = latestOnly()
 
   async function queryOrder(): Promise<void> {
     state.queryOrderPageQueryDTO.status = state.activeTab

@@ -10,6 +10,7 @@ import { addPet } from '@/api/petRecords'
 import { chooseAndUploadPicture } from '@/utils/pictureUpload'
 import { createLogger } from '@/utils/logger'
 import { createSubmission } from '@/utils/submission'
+import { createPictureUploads } from '@/utils/pictureUploads'
 
 const log = createLogger()
 
@@ -78,10 +79,11 @@ export function createPetAddPage() {
   const dialog = reactive({ show: false, vaccineName: '', vaccineDate: '' })
   // One save at a time: a second tap while one runs, or once the page is leaving, sends nothing.
   const saving = createSubmission()
+  const uploads = createPictureUploads()
 
   async function pickAvatar(): Promise<void> {
     try {
-      const res = await chooseAndUploadPicture(pictureKind.petAvatar)
+      const res = await chooseAndUploadPicture(pictureKind.petAvatar, uploads)
       if (!res) throw new Error('no file')
       form.avatar = `https://${res.data}`
     } catch (err) {
@@ -124,6 +126,8 @@ export function createPetAddPage() {
       showToast({ title: '请填写名字' })
       return
     }
+    // an avatar still uploading goes out with the pet, not the default picture; a failed one has said so
+    if (!(await uploads.settled())) return
     let res
     try {
       res = await addPet(petAddBody(form))
@@ -136,5 +140,5 @@ export function createPetAddPage() {
     void later(600, () => navigateBack({ delta: 1 }))
   }
 
-  return { form, dialog, pickAvatar, addVaccine, saveVaccine, cancelVaccine, deleteVaccine, onTerminalInput, save }
+  return { form, uploading: uploads.busy, dialog, pickAvatar, addVaccine, saveVaccine, cancelVaccine, deleteVaccine, onTerminalInput, save }
 }

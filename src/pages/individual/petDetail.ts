@@ -24,6 +24,7 @@ import { chooseAndUploadPicture } from '@/utils/pictureUpload'
 import { createLogger } from '@/utils/logger'
 import { decodeQueryValue } from '@/utils/queryValue'
 import { createSubmission, createSubmissionSet } from '@/utils/submission'
+import { createPictureUploads } from '@/utils/pictureUploads'
 
 // The avatar failure is logged untagged, word for word as pet creation logs it.
 const log = createLogger()
@@ -106,6 +107,7 @@ export function createPetDetailPage() {
   // A second tap while a request of the same action runs sends nothing.
   const saving = createSubmission()
   const recordWrites = createSubmissionSet()
+  const uploads = createPictureUploads()
 
   const listKey = { vaccine: 'vaccineRecordsList', bath: 'bathRecordsList', checkup: 'checkupRecordsList' } as const
 
@@ -136,7 +138,7 @@ export function createPetDetailPage() {
 
   async function pickAvatar(): Promise<void> {
     try {
-      const res = await chooseAndUploadPicture(pictureKind.petAvatar)
+      const res = await chooseAndUploadPicture(pictureKind.petAvatar, uploads)
       if (!res) throw new Error('no file')
       state.pet.avatar = res.data
     } catch (err) {
@@ -149,6 +151,8 @@ export function createPetDetailPage() {
   }
 
   async function saveProfile(): Promise<void> {
+    // an avatar still uploading goes out with the save; a failed one has said so, and nothing is sent
+    if (!(await uploads.settled())) return
     let res
     try {
       res = await updatePetProfile(profileSaveBody(state.pet) as Parameters<typeof updatePetProfile>[0])
@@ -334,6 +338,7 @@ export function createPetDetailPage() {
 
   return {
     state,
+    uploading: uploads.busy,
     load,
     getPetDetails,
     reloadList,

@@ -8,6 +8,7 @@ import { checkIn, collectTaskPoints, fetchPointsOverview, type PointsTask } from
 import { useSessionStore } from '@/store/session'
 import { createLogger } from '@/utils/logger'
 import { messageOr } from '@/utils/replyText'
+import { latestOnly } from '@/utils/latestReply'
 import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('points')
@@ -120,6 +121,8 @@ export function createPointsPage() {
   })
   const signing = createSubmission()
   const claiming = createSubmission()
+  // show, check-in and claim each read the overview: an older one landing last would undo a check-in
+  const overviews = latestOnly()
 
   function num(v: unknown): number {
     return typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0
@@ -128,7 +131,9 @@ export function createPointsPage() {
   async function fetchOverview(): Promise<void> {
     let res
     try {
-      res = await fetchPointsOverview()
+      const latest = await overviews.run(fetchPointsOverview)
+      if (latest.stale) return
+      res = latest.value
     } catch {
       return
     }

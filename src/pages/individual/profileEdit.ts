@@ -11,6 +11,7 @@ import { useSessionStore } from '@/store/session'
 import { chooseAndUploadPicture } from '@/utils/pictureUpload'
 import { createLogger } from '@/utils/logger'
 import { createSubmission } from '@/utils/submission'
+import { createPictureUploads } from '@/utils/pictureUploads'
 
 const log = createLogger()
 
@@ -59,6 +60,7 @@ export function createProfileEditPage() {
   // Returning from the picture chooser can count as a show; that one must not wipe what was typed.
   // one picture at a time: a second tap while choosing or uploading opens nothing
   const choosing = createSubmission()
+  const uploads = createPictureUploads()
   let chooserClosedAt = 0
 
   // what the last fill put in: a form that still holds it has nothing of the user's to lose
@@ -80,7 +82,7 @@ export function createProfileEditPage() {
 
   async function pickAvatar(): Promise<void> {
     try {
-      const res = await chooseAndUploadPicture(pictureKind.userAvatar)
+      const res = await chooseAndUploadPicture(pictureKind.userAvatar, uploads)
       if (!res) throw new Error('no file')
       if (res.code === 1) form.avatar = res.data
     } catch (err) {
@@ -98,6 +100,8 @@ export function createProfileEditPage() {
   }
 
   async function saveProfile(): Promise<void> {
+    // an avatar still uploading goes out with the save; a failed one has said so, and nothing is sent
+    if (!(await uploads.settled())) return
     let res
     try {
       res = await updateUserProfile({ ...form })
@@ -120,5 +124,5 @@ export function createProfileEditPage() {
     void later(600, () => navigateBack({ delta: 1 }))
   }
 
-  return { form, show, changeAvatar, save, copyNumber: () => copyToClipboard(form.userNo) }
+  return { form, uploading: uploads.busy, show, changeAvatar, save, copyNumber: () => copyToClipboard(form.userNo) }
 }

@@ -9,6 +9,7 @@ import { refundOrderKey } from './orders'
 import { orderFor } from './review'
 import { choosePictures, type PictureServices } from './afterSalesPictures'
 import { createSubmission } from '@/utils/submission'
+import { createPictureUploads } from '@/utils/pictureUploads'
 
 export const refundTypes = [
   { value: 0, label: '仅退款（未收到货）' },
@@ -17,6 +18,7 @@ export const refundTypes = [
 
 export function createRefundForm(api: { submitRefundService: typeof submitRefundService } & Partial<PictureServices> = { submitRefundService }) {
   const sending = createSubmission()
+  const uploads = createPictureUploads()
   const state = reactive({
     order: null as ShopOrder | null,
     lines: [] as OrderItem[],
@@ -45,6 +47,7 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
   return {
     state,
     canSubmit,
+    uploads,
     buildRequest,
     isItemSelected,
     calculateRefundAmount,
@@ -64,7 +67,8 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
       state.selectedIds = isItemSelected(line.id) ? state.selectedIds.filter((x) => x !== line.id) : [...state.selectedIds, line.id]
     },
     async chooseImage(): Promise<void> {
-      const added = await choosePictures(state.evidence.length, pictureKind.refundEvidence, () => showToast({ title: '选择图片失败', icon: 'none' }), api)
+      const target = { uploads, held: () => state.evidence.length, kind: pictureKind.refundEvidence }
+      const added = await choosePictures(target, () => showToast({ title: '选择图片失败', icon: 'none' }), api)
       state.evidence.push(...added)
     },
     removeImage(position: number): void {
@@ -75,6 +79,8 @@ export function createRefundForm(api: { submitRefundService: typeof submitRefund
         showToast({ title: '请完善退款信息', icon: 'none' })
         return
       }
+      // the evidence still uploading goes out with the request; a failed one has said so, and nothing is sent
+      if (!(await uploads.settled())) return
       const body = buildRequest()
       showLoading({ title: '提交中...' })
       try {

@@ -7,6 +7,7 @@ import { pictureKind } from '@/api/file'
 import { reviewOrderKey } from './orders'
 import { choosePictures, type PictureServices } from './afterSalesPictures'
 import { createSubmission } from '@/utils/submission'
+import { createPictureUploads } from '@/utils/pictureUploads'
 
 export interface ReviewFormEntry extends ReviewSubmission {
   productSkuName?: string
@@ -25,6 +26,8 @@ export function orderFor(stored: unknown, id: string): ShopOrder | null {
 
 export function createReviewForm(api: { issueProductReviews: typeof issueProductReviews } & Partial<PictureServices> = { issueProductReviews }) {
   const sending = createSubmission()
+  // one group per line: each line has its own limit
+  const uploads = createPictureUploads()
   const state = reactive({ orderId: '', order: null as ShopOrder | null, forms: [] as ReviewFormEntry[], submitting: sending.busy })
   const later = useDelayedNavigation()
 
@@ -33,6 +36,7 @@ export function createReviewForm(api: { issueProductReviews: typeof issueProduct
   return {
     state,
     canSubmit,
+    uploads,
     loadOrderDetail(orderId: string): void {
       state.orderId = orderId
       showLoading({ title: '加载中...' })
@@ -71,7 +75,7 @@ export function createReviewForm(api: { issueProductReviews: typeof issueProduct
     async chooseImage(index: number): Promise<void> {
       const f = state.forms[index]
       if (!f) return
-      const added = await choosePictures(f.images.length, pictureKind.reviewPicture, () => {}, api)
+      const added = await choosePictures({ uploads, group: index, held: () => f.images.length, kind: pictureKind.reviewPicture }, () => {}, api)
       f.images.push(...added)
     },
     removeImage(index: number, position: number): void {
@@ -82,6 +86,8 @@ export function createReviewForm(api: { issueProductReviews: typeof issueProduct
         showToast({ title: '请完善评价信息', icon: 'none' })
         return
       }
+      // the pictures still uploading go out with the review; a failed one has said so, and nothing is sent
+      if (!(await uploads.settled())) return
       const body: ReviewSubmission[] = state.forms.map((f) => ({
         orderId: f.orderId,
         orderItemId: f.orderItemId,

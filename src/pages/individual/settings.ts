@@ -1,19 +1,22 @@
-/** The settings page's two ways out: sign-out (local only) and account cancellation. */
-import { reLaunch, showModal, showToast, useDelayedNavigation } from '@/platform'
+/**
+ * The settings page's two ways out: sign-out (local only) and account cancellation. Each ends
+ * with the app relaunched, whatever page the user has opened in the delay: no page of the
+ * signed-in user stays open.
+ */
+import { reLaunchLater, showModal, showToast } from '@/platform'
 import { cancelAccount } from '@/api/profile'
 import { useSessionStore } from '@/store/session'
 import { notifySignOut, useUserInfoStore } from '@/utils/accountHooks'
 import { createLogger } from '@/utils/logger'
 import { messageOr } from '@/utils/replyText'
+import { createSubmission } from '@/utils/submission'
 
 const log = createLogger('settings')
 
-const relaunchOn = (url: string) => () => reLaunch({ url }).catch((err) => log.error('relaunch failed', err))
+const relaunchOn = (ms: number, url: string) => void reLaunchLater(ms, { url }).catch((err) => log.error('relaunch failed', err))
 
 /** Ends the session on this device; the remembered login and every other key stay. */
 export async function logout(): Promise<void> {
-  // bound to the settings page as it is when tapped
-  const later = useDelayedNavigation()
   const answer = await showModal({ title: '退出登录', content: '确定要退出吗？' })
   if (!answer.confirm) return
   try {
@@ -25,23 +28,25 @@ export async function logout(): Promise<void> {
     showToast({ title: '退出登录失败', icon: 'error' })
   }
   // Whatever happened above, the app starts again on the AI page.
-  void later(500, relaunchOn('/pages/ai/index'))
+  relaunchOn(500, '/pages/ai/index')
 }
 
-/** Cancels the account on the server, then forgets it here, the remembered login included. */
-export async function goDelete(): Promise<void> {
-  const later = useDelayedNavigation()
+/**
+ * Cancels the account on the server, then forgets it here, the remembered login included.
+ * True once the account is gone and the relaunch is on its way.
+ */
+export async function goDelete(): Promise<boolean> {
   const answer = await showModal({ title: '注销账号', content: '确定要注销账号吗？' })
-  if (!answer.confirm) return
+  if (!answer.confirm) return false
   let res
   try {
     res = await cancelAccount()
   } catch {
-    return // the client has shown its toast; nothing is removed
+    return false // the client has shown its toast; nothing is removed
   }
   if (res.code !== 1) {
     showToast({ title: messageOr(res, '注销失败，请稍后重试'), duration: 2000 })
-    return
+    return false
   }
   try {
     useUserInfoStore().removeInfo()
@@ -50,8 +55,22 @@ export async function goDelete(): Promise<void> {
   } catch (err) {
     // A step that throws ends the action: no relaunch follows.
     log.error('cancellation clean-up failed', err)
-    return
+    return false
   }
   showToast({ title: '账号已成功注销', icon: 'success', duration: 1500 })
-  void later(1500, relaunchOn('/pages/login/login'))
+  relaunchOn(1500, '/pages/login/login')
+  return true
+}
+
+/**
+ * The settings page's "注销账号": one cancellation at a time, and none after one has gone
+ * through (a second confirm would send it again for an account that is gone).
+ */
+export function createCancellation(): () => Promise<void> {
+  const gate = createSubmission()
+  return async () => {
+    await gate.run(async () => {
+      if (await goDelete()) gate.stayClosed()
+    })
+  }
 }

@@ -22,6 +22,8 @@ export function createUserCenter() {
   const state = reactive({
     userInfo: {} as Record<string, unknown>,
     pets: [] as PetProfile[],
+    /** Whether a pet load has ended: "还没有宠物档案" is no text for a list still on its way. */
+    petsLoaded: false,
   })
 
   const cardPet = computed(() => {
@@ -35,6 +37,8 @@ export function createUserCenter() {
       state.pets = res.code === 1 ? recordList(res.data) : []
     } catch {
       // a failed load leaves the card as it was
+    } finally {
+      state.petsLoaded = true
     }
   }
 

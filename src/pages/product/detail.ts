@@ -60,11 +60,15 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
     favoriteCount: 0,
     reviews: [] as DisplayReview[],
     reviewCount: 0,
+    /** Whether the review load has ended: no "还没有人评价" while it is on its way. */
+    reviewsLoaded: false,
     isDetailExpanded: false,
     showExpandBtn: false,
     skuSpecRelationDTO: { itemIdList: [] as number[] },
     selectedSpecs: {} as Record<string, number>,
     currentSku: {} as ProductSku,
+    /** The choice (its item ids joined) whose SKU `currentSku` is; null before the first. */
+    skuChoice: null as string | null,
     showSpecModal: false,
     actionType: 'cart' as 'cart' | 'buy',
     quantity: 1,
@@ -84,19 +88,20 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
     if (typeof d === 'string' && d.length > 50) state.showExpandBtn = true
   }
 
-  // Only the reply for the newest choice counts, and the SKU remembers which choice it is for, so
-  // that confirming never checks stock against, or sends, the SKU of a choice the user has left.
+  // Only the reply for the newest choice counts, and the SKU remembers which choice it is for:
+  // until the SKU of the marked chips has come, the sheet shows no price or stock and holds
+  // "+" and confirm, so nothing is raised against, or sent at, a price the user has not seen.
   const skuReplies = latestOnly()
   const choiceKey = (ids: readonly number[]) => ids.join(',')
-  let skuChoice: string | null = null
-  let skuRequest: Promise<void> = Promise.resolve()
   const confirming = createSubmission()
   const favoriteToggle = createSubmission()
 
+  /** Whether the SKU shown is the one of the marked chips. */
+  const skuReady = () => state.skuChoice !== null && state.skuChoice === choiceKey(state.skuSpecRelationDTO.itemIdList)
+
   function getProductSku(): Promise<void> {
     if (state.skuSpecRelationDTO.itemIdList.length === 0) return Promise.resolve()
-    skuRequest = requestSku([...state.skuSpecRelationDTO.itemIdList])
-    return skuRequest
+    return requestSku([...state.skuSpecRelationDTO.itemIdList])
   }
 
   async function requestSku(itemIdList: number[]): Promise<void> {
@@ -104,17 +109,10 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
       const reply = await skuReplies.run(() => api.fetchProductSku({ itemIdList }))
       if (reply.stale || reply.value.code !== 1) return
       state.currentSku = (reply.value.data || {}) as ProductSku
-      skuChoice = choiceKey(itemIdList)
+      state.skuChoice = choiceKey(itemIdList)
     } catch {
-      // reported by the client; the previous SKU stays shown
+      // reported by the client; the sheet keeps showing that the SKU is not there
     }
-  }
-
-  /** Waits for the SKU of the current choice (asking again when its reply failed); false when there is none. */
-  async function skuOfCurrentChoice(): Promise<boolean> {
-    while (skuReplies.pending.value) await skuRequest
-    if (skuChoice !== choiceKey(state.skuSpecRelationDTO.itemIdList)) await getProductSku()
-    return !skuReplies.pending.value && skuChoice === choiceKey(state.skuSpecRelationDTO.itemIdList)
   }
 
   function rebuildIdList(): void {
@@ -170,6 +168,7 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
         const records = recordList(reply.data.records)
         state.reviewCount = Number(reply.data.total) || records.length
         state.reviews = records.map(normalizeReview)
+        state.reviewsLoaded = true
         return
       }
     } catch (err) {
@@ -177,6 +176,7 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
     }
     state.reviewCount = 0
     state.reviews = []
+    state.reviewsLoaded = true
   }
 
   function openSheet(action: 'cart' | 'buy'): void {
@@ -203,8 +203,11 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
       showToast({ title: '请选择完整规格', icon: 'none' })
       return
     }
-    // the sheet stays open while the SKU of the choice is on its way; a failed one was reported
-    if (!(await skuOfCurrentChoice())) return
+    // held while the SKU of the choice is on its way; after a failed one, a tap asks again
+    if (!skuReady()) {
+      if (!skuReplies.pending.value) await getProductSku()
+      return
+    }
     // A missing SKU record counts as no stock: nothing is sent without a SKU.
     if (stock() <= 0) {
       showToast({ title: '该规格库存不足', icon: 'none' })
@@ -297,6 +300,7 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
       if (state.quantity > 1) state.quantity -= 1
     },
     increase(): void {
+      if (!skuReady()) return
       if (state.quantity >= stock()) {
         showToast({ title: '库存不足', icon: 'none' })
         return
@@ -325,5 +329,8 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
       return state.currentSku.skuPrice ?? state.product.price
     },
     stock,
+    skuReady,
+    /** While the SKU of the marked chips is on its way (confirm is held meanwhile). */
+    skuLoading: (): boolean => skuReplies.pending.value,
   }
 }

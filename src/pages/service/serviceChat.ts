@@ -4,7 +4,7 @@
  * events, and the full-screen player. The page makes one of these and binds its state.
  */
 import { computed, reactive } from 'vue'
-import { $off, $on, hideLoading, showActionSheet, showLoading, showToast, type ChooseImageOptions, type ChooseVideoOptions } from '@/platform'
+import { $off, $on, showActionSheet, showToast, type ChooseImageOptions, type ChooseVideoOptions } from '@/platform'
 import { useSessionStore } from '@/store/session'
 import { addServiceMessage, customerServiceMessagePageQueryDTO, fetchServiceMessages, type ServiceChatMessage, type ServiceMessageAddBody } from '@/api/customerService'
 import { normalizeMediaUrl, pictureKind, uploadPicture } from '@/api/file'
@@ -13,6 +13,7 @@ import { closeWebSocket, hasServiceSocket, initWebSocket, serviceEvents } from '
 import { createLogger } from '@/utils/logger'
 import { recordList } from '@/utils/recordList'
 import { createSubmission } from '@/utils/submission'
+import { createPictureUploads } from '@/utils/pictureUploads'
 
 // Untagged: the chat's log lines are written as they stand ("上传文件失败:").
 const log = createLogger()
@@ -94,6 +95,12 @@ export function createServiceChat(services: Partial<ServiceChatServices> & Pick<
     showFullscreenVideo: false,
   })
 
+  // the picture or video goes out as a message once its upload has ended, under its own indicator
+  const mediaUploads = {
+    2: createPictureUploads({ title: '上传图片中...', mask: true }),
+    3: createPictureUploads({ title: '上传视频中...', mask: true }),
+  }
+
   const tipText = computed(() => tipTexts[state.showEndTip] ?? '')
   const canSend = computed(() => state.newMessage.trim() !== '')
 
@@ -155,13 +162,10 @@ export function createServiceChat(services: Partial<ServiceChatServices> & Pick<
   }
 
   async function uploadAndSendMedia(filePath: string, msgType: 2 | 3): Promise<void> {
-    showLoading({ title: msgType === 2 ? '上传图片中...' : '上传视频中...', mask: true })
     try {
-      const uploaded = await api.uploadPicture(filePath, pictureKind.serviceChat)
-      hideLoading()
+      const uploaded = await mediaUploads[msgType].track(1, () => api.uploadPicture(filePath, pictureKind.serviceChat))
       await addCustomerServiceMessage(addBody(msgType, uploaded.data))
     } catch (err) {
-      hideLoading()
       log.error('上传文件失败:', err)
       showToast({ title: '上传失败', icon: 'none' })
     }

@@ -53,8 +53,13 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
   let regionsLoaded: Promise<boolean> = Promise.resolve(false)
   const formSaving = createSubmission()
   const removing = createSubmissionSet()
+  // One default for the list: a second "设为默认" while one is under way (on this address or
+  // another) would race it and could leave the other address marked here.
+  const choosingDefault = createSubmission()
   const state = reactive({
     addresses: [] as ShippingAddress[],
+    /** Whether a list load has ended: no "暂无收货地址" while it is on its way. */
+    listed: false,
     status: 0,
     showModal: false,
     isEditMode: false,
@@ -63,6 +68,8 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
     picker: { regionData: [[], [], []], regionIndex: [0, 0, 0] } as RegionPicker,
     saving: formSaving.busy,
   })
+
+  let pickedBefore: RegionPicker | null = null
 
   function resetForm(): void {
     state.formData = emptyForm()
@@ -75,6 +82,8 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
       if (reply.code === 1) state.addresses = recordList(reply.data)
     } catch {
       // reported by the client; the list stays
+    } finally {
+      state.listed = true
     }
   }
 
@@ -115,6 +124,16 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
     try {
       const reply = await env.deleteAddressService(address.id)
       if (reply.code === 1) state.addresses = state.addresses.filter((a) => a.id !== address.id)
+    } catch {
+      // reported by the client
+    }
+  }
+
+  async function sendDefault(address: ShippingAddress): Promise<void> {
+    try {
+      const reply = await env.setDefaultAddressService(address.id)
+      if (reply.code === 1) for (const a of state.addresses) a.isDefault = a.id === address.id
+      else showToast({ title: '设置默认地址失败', icon: 'none' })
     } catch {
       // reported by the client
     }
@@ -182,25 +201,27 @@ export function createAddressPage(overrides: Partial<AddressEnv> = {}) {
     // the form's one confirm button: a change is sent once per tap as well
     updateAddress: (): Promise<void> => formSaving.run(sendAddressChange).then(() => undefined),
     deleteAddress: (address: ShippingAddress): Promise<void> => removing.run(String(address.id), () => removeAddress(address)).then(() => undefined),
-    async setDefault(address: ShippingAddress): Promise<void> {
-      try {
-        const reply = await env.setDefaultAddressService(address.id)
-        if (reply.code === 1) for (const a of state.addresses) a.isDefault = a.id === address.id
-        else showToast({ title: '设置默认地址失败', icon: 'none' })
-      } catch {
-        // reported by the client
-      }
-    },
+    setDefault: (address: ShippingAddress): Promise<void> => choosingDefault.run(() => sendDefault(address)).then(() => undefined),
     selectAddress(address: ShippingAddress): void {
       if (state.status !== 1) return
       // Recorded with its owner, so another account's checkout never shows it.
       setStorageSync(selectAddressesKey, { ...address, ownerId: env.currentUserId() })
       env.goBack()
     },
+    /** The picker opens: what it shows now is what a cancel brings back. */
+    beginRegionPick(): void {
+      pickedBefore = state.picker
+    },
+    /** A cancel drops whatever was turned since the picker opened. */
+    cancelRegionPick(): void {
+      if (pickedBefore) state.picker = pickedBefore
+      pickedBefore = null
+    },
     onColumnChange(column: number, position: number): void {
       if (regions) state.picker = turnColumn(regions, state.picker, column, position)
     },
     onRegionChange(index: [number, number, number]): void {
+      pickedBefore = null
       state.picker = { ...state.picker, regionIndex: index }
       Object.assign(state.formData, namesAt(state.picker, index))
     },

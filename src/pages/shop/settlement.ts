@@ -3,13 +3,14 @@
  * payment method, and for a pending order the countdown that cancels it at expiry.
  *
  * An expired order is cancelled once and the page closes once: the countdown stops before
- * the cancel goes out and never restarts after it; when another page covers checkout at the
- * moment it should close, it closes when it shows again instead of popping that page.
+ * the cancel goes out and never restarts after it; the close is the page's delayed return, so
+ * when another page covers checkout at that moment it closes once it is back on top.
  */
 import { computed, reactive } from 'vue'
 import { getStorageSync, navigateBack, showModal, showToast, useDelayedNavigation } from '@/platform'
 import { cancelOrderService, isPlainOrderNo, type ShippingAddress, type ShopOrder } from '@/api/shop'
 import { useSessionStore } from '@/store/session'
+import { isServerRefusal } from '@/utils/request'
 import { shopLog } from './shopLog'
 import { plain, sumLines } from './money'
 import { countdownText, expiryMs } from './countdown'
@@ -98,8 +99,6 @@ export function addressOwner(a: Record<string, unknown>): string {
 
 export interface SettlementEnv {
   cancelOrderService: typeof cancelOrderService
-  /** Whether the checkout page is the one on top. */
-  isShown(): boolean
   goBack(): void
   now(): number
   currentUserId(): string
@@ -107,7 +106,6 @@ export interface SettlementEnv {
 
 const defaultEnv: SettlementEnv = {
   cancelOrderService,
-  isShown: () => true,
   goBack: () => void navigateBack().catch(() => {}),
   now: () => Date.now(),
   currentUserId: () => {
@@ -131,7 +129,6 @@ export function createSettlement(overrides: Partial<SettlementEnv> = {}) {
   const later = useDelayedNavigation()
   /** Set once the expiry has been acted on: no second cancel, no restart. */
   let expired = false
-  let closeWanted = false
   let closed = false
   /** Once the page is gone, a late cancel reply must not pop whatever page is on top now. */
   let unloaded = false
@@ -145,12 +142,7 @@ export function createSettlement(overrides: Partial<SettlementEnv> = {}) {
 
   function close(): void {
     if (closed || unloaded) return
-    if (!env.isShown()) {
-      closeWanted = true
-      return
-    }
     closed = true
-    closeWanted = false
     env.goBack()
   }
 
@@ -162,14 +154,14 @@ export function createSettlement(overrides: Partial<SettlementEnv> = {}) {
     let reply
     try {
       reply = await env.cancelOrderService({ orderNo: state.orderNo })
-    } catch {
-      return // reported by the client; the page stays
+    } catch (err) {
+      // A refusal is a reply too (the order may be closed already): the page goes back all the
+      // same. Without a reply the page stays; the client has reported the failure.
+      if (!isServerRefusal(err)) return
     }
     if (unloaded) return
     if (reply?.code === 1) showToast({ title: '订单过期', icon: 'none' })
-    // covered meanwhile, the page closes when it is back on top
-    const ran = await later(closeDelayMs, close)
-    if (!ran && !unloaded) closeWanted = true
+    void later(closeDelayMs, close)
   }
 
   function updateCountdown(): void {
@@ -232,10 +224,6 @@ export function createSettlement(overrides: Partial<SettlementEnv> = {}) {
     },
     show(): void {
       readAddress()
-      if (closeWanted) {
-        close()
-        return
-      }
       if (state.orderNo && state.expirationTime !== '') startCountdown()
     },
     unload(): void {

@@ -207,6 +207,12 @@ describe('history', () => {
     expect(chat.state.messages).toHaveLength(count)
   })
 
+  it('an answer the server kept as a number shows as its text', async () => {
+    const chat = setup({ fetchChatHistory: vi.fn().mockResolvedValue({ code: 1, data: [{ type: 'user', content: '几岁？' }, { type: 'ai', content: 42 }] }) })
+    await chat.getHistory()
+    expect(chat.state.messages.map((m) => m.content)).toEqual(['几岁？', '42'])
+  })
+
   it('each show takes the stored memory id again', () => {
     store('ai_session_id', 'first')
     const chat = setup()

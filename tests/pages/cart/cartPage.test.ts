@@ -49,20 +49,25 @@ describe('cart page', () => {
   })
 
   it.each([
-    ['a plain number', ['42'], 42, 42, []],
-    ['a cleared field, then 5', ['', '5'], 5, 5, []],
-    ['a cleared field', [''], 2, 1, ['数量不能小于1']],
-    ['letters', ['abc'], 2, 1, ['数量不能小于1']],
-    ['zero', ['0'], 2, 1, ['数量不能小于1']],
-    ['too many', ['500', '5000'], 500, 999, ['数量已达上限']],
-  ])('typing %s keeps what is typed until the field is left', async (_name, typed, whileTyping, settled, messages) => {
-    const { page, store } = cartWith([serverLine(7, '1', 2)], [mirrorLine(7, 2)])
+    ['a plain number', ['42'], 42, []],
+    ['a cleared field, then 5', ['', '5'], 5, []],
+    ['a cleared field', [''], 1, ['数量不能小于1']],
+    ['letters', ['abc'], 1, ['数量不能小于1']],
+    ['zero', ['0'], 1, ['数量不能小于1']],
+    ['too many', ['500', '5000'], 999, ['数量已达上限']],
+  ])('typing %s keeps what is typed, while the totals count what it will settle to', async (_name, typed, settled, messages) => {
+    const { page, store } = cartWith([serverLine(7, '9.95', 2)], [mirrorLine(7, 2)])
     await page.loadCartData()
     const line = page.state.cartItems[0]!
+    page.toggleSelect(line)
     for (const text of typed) page.handleQuantityInput(line, text)
-    expect(line.quantity).toBe(whileTyping)
+    expect(page.fieldText(line)).toBe(typed.at(-1))
+    expect(page.selectedCount.value).toBe(settled)
+    expect(page.totalPrice.value).toBe((settled * 9.95).toFixed(2))
     expect(store.cartItems[0]!.quantity).toBe(2)
+    expect(toasts()).toEqual([])
     page.validateQuantity(line)
+    expect(page.fieldText(line)).toBe(String(settled))
     expect(line.quantity).toBe(settled)
     expect(store.cartItems[0]!.quantity).toBe(settled)
     expect(toasts()).toEqual(messages)

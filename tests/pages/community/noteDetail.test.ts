@@ -144,6 +144,44 @@ describe('comment paging', () => {
     expect(d.state.commentText).toBe('')
   })
 
+  it('"加载更多" during the reload after a send asks nothing; the next tap asks the page after the loaded ones', async () => {
+    const server = commentServer(45)
+    const d = createNoteDetail({ ...server, fetchNoteDetail: vi.fn().mockResolvedValue({ code: 1, data: { id: 5, userId: 7, commentsCount: 45 } }) })
+    d.load({ id: '5' })
+    await flush()
+    await d.onLoadMoreTap()
+    const reply = server.fetchComments.getMockImplementation()!
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    server.fetchComments.mockImplementation(async (q) => {
+      await held
+      return reply(q)
+    })
+    d.state.commentText = '新评论'
+    const sending = d.sendComment()
+    await flush()
+    await Promise.race([d.onLoadMoreTap(), flush()])
+    release()
+    await sending
+    server.fetchComments.mockImplementation(reply)
+    await d.onLoadMoreTap()
+    expect(server.fetchComments.mock.calls.map(([q]) => q.page)).toEqual([1, 2, 1, 2, 3])
+    expect(d.state.comments).toHaveLength(46)
+    expect(d.state.hasMore).toBe(false)
+  })
+
+  it('a failed "加载更多" asks the same page again at the next tap', async () => {
+    const server = commentServer(45)
+    const d = createNoteDetail({ ...server, fetchNoteDetail: vi.fn().mockResolvedValue({ code: 1, data: { id: 5, userId: 7 } }) })
+    d.load({ id: '5' })
+    await flush()
+    server.fetchComments.mockRejectedValueOnce({ code: 500 })
+    await d.onLoadMoreTap()
+    await d.onLoadMoreTap()
+    expect(server.fetchComments.mock.calls.map(([q]) => q.page)).toEqual([1, 2, 2])
+    expect(d.state.comments).toHaveLength(40)
+  })
+
   it('the first request leaves before the note arrives, without an author id', async () => {
     const server = commentServer(3)
     const d = createNoteDetail({ ...server, fetchNoteDetail: () => new Promise(() => {}) })

@@ -139,6 +139,20 @@ describe('the write page', () => {
     expect(addNote).toHaveBeenCalledTimes(1)
   })
 
+  it('a publish tapped while pictures upload waits for them: a note of pictures alone goes out with them', async () => {
+    const reply = deferred<{ code: number; data: string }>()
+    const addNote = vi.fn().mockResolvedValue({ code: 1 })
+    const chooseImage = vi.fn().mockResolvedValue({ tempFilePaths: ['p1'] })
+    const w = page({ addNote, chooseImage, uploadPicture: vi.fn(() => reply.promise) })
+    const picking = w.chooseImage()
+    await vi.waitFor(() => expect(w.pending()).toBe(1))
+    const publishing = w.publishPost()
+    reply.resolve({ code: 1, data: 'host/p1' })
+    await Promise.all([picking, publishing])
+    expect(addNote).toHaveBeenCalledWith(expect.objectContaining({ noteMediaList: [{ url: 'host/p1', mediaType: 1 }] }))
+    expect(lastToast()).toBe('等待审核中')
+  })
+
   it('returns to the community tab 500 ms after publishing', async () => {
     vi.useFakeTimers()
     const goToTab = vi.fn().mockResolvedValue(undefined)

@@ -5,6 +5,7 @@ import { petImage3dOwnerKey } from '@/store/session'
 import type { ImageGenerationCallbacks } from '@/api/aiGenerateImages'
 import { read, store } from '../../helpers/storage'
 import { eventually } from '../../helpers/wait'
+import { deferred } from '../../helpers/deferred'
 
 const b64url = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
 const liveToken = () => `h.${b64url({ exp: Date.now() / 1000 + 3600 })}.s`
@@ -136,6 +137,20 @@ describe('generation', () => {
     expect(card.state.generated3dPetImage).toBe('https://m/new.png')
     expect(read('generated3dPetImage')).toBe('https://m/new.png')
     expect(titles()).toContain('生成成功')
+  })
+
+  it('the picture asked of the server at show and answered after a generation does not replace the new picture', async () => {
+    signIn(1001)
+    const asked = deferred<unknown>()
+    const { card, streams } = setup({ fetchPetImage3d: vi.fn().mockReturnValue(asked.promise) })
+    card.load3dPetImage()
+    await start(card, streams)
+    streams[0]!.callbacks.onImageUrl?.('https://m/new.png')
+    asked.resolve({ code: 1, data: { threeDAdorablePet: 'm/older.png' } })
+    await asked.promise
+    await new Promise((r) => setTimeout(r, 0))
+    expect(card.state.generated3dPetImage).toBe('https://m/new.png')
+    expect(read('generated3dPetImage')).toBe('https://m/new.png')
   })
 
   it.each([

@@ -255,23 +255,42 @@ describe('character badge', () => {
     expect(api.updatePetProfile).toHaveBeenCalledTimes(1)
   })
 
-  it('drops a change that comes while a save runs, and tries again after a failure', async () => {
+  it('sends the latest badge chosen while a save runs once that save has ended, the ones between not at all', async () => {
     signIn()
     results({ 7: '拆家型' })
-    let finish: (v: unknown) => void = () => {}
-    const updatePetProfile = vi.fn(() => new Promise((r) => (finish = r as (v: unknown) => void))) as unknown as HomePetServices['updatePetProfile']
+    const saves: Array<(v: unknown) => void> = []
+    const updatePetProfile = vi.fn(() => new Promise((r) => saves.push(r))) as unknown as HomePetServices['updatePetProfile']
     const home = createHomePets(services({ updatePetProfile }))
     home.readResults()
     await home.getPetList()
     await nextTick()
-    results({ 7: '摆烂型' })
-    home.readResults()
-    await nextTick()
+    for (const badge of ['摆烂型', '粘人型']) {
+      results({ 7: badge })
+      home.readResults()
+      await nextTick()
+    }
     expect(updatePetProfile).toHaveBeenCalledTimes(1)
-    finish({ code: 0 })
+    saves[0]!({ code: 1 })
+    await eventually(() => expect(updatePetProfile).toHaveBeenCalledTimes(2))
+    expect(updatePetProfile).toHaveBeenLastCalledWith({ id: 7, badgeText: '粘人型' })
+    expect(home.state.isSyncingPetBadge).toBe(true)
+    saves[1]!({ code: 1 })
+    await eventually(() => expect(home.state.isSyncingPetBadge).toBe(false))
+    expect(home.state.lastSavedPetBadgeKey).toBe('7:粘人型')
+  })
+
+  it('tries a failed badge again at the next show', async () => {
+    signIn()
+    results({ 7: '拆家型' })
+    const updatePetProfile = vi.fn().mockResolvedValueOnce({ code: 0 }).mockResolvedValue({ code: 1 }) as unknown as HomePetServices['updatePetProfile']
+    const home = createHomePets(services({ updatePetProfile }))
+    home.readResults()
+    await home.getPetList()
     await eventually(() => expect(home.state.isSyncingPetBadge).toBe(false))
     expect(home.state.lastSavedPetBadgeKey).toBe('')
     expect(console.log).toHaveBeenCalledWith('[首页] 保存宠物徽章名称失败', { code: 0 })
+    await home.syncPetBadgeToProfile()
+    expect(home.state.lastSavedPetBadgeKey).toBe('7:拆家型')
   })
 
   it('shows a result stored under "default" as the placeholder’s badge and stores the placeholder for the test', () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountPage, toastsOf } from '../../helpers/page'
+import { deferred } from '../../helpers/deferred'
 
 const api = vi.hoisted(() => ({
   fetchBillSummary: vi.fn(),
@@ -85,5 +86,57 @@ describe('ledger month page figures', () => {
     expect(toastsOf(ui.showToast)).toEqual(['删除成功|success'])
     expect([text(wrapper, 'expenditure'), text(wrapper, 'empty')]).toEqual(['支出：0元', '本月还没有账单记录'])
     expect(getStorageSync('homeLedgerSummary')).toEqual({ income: 0, expenditure: 0, cashSurplus: 0, amount: 0 })
+  })
+
+  it("gates each entry's delete on its own: A's delete ending does not open B's", async () => {
+    api.fetchBillSummary.mockResolvedValue({ code: 1, data: { income: 0, expenditure: 20, cashSurplus: -20, amount: -20 } })
+    api.fetchExpenseRecords.mockResolvedValue(listOf([{ id: 7, name: '饮食', amount: '12', consumptionTime: at('02') }, { id: 8, name: '玩具', amount: '8', consumptionTime: at('01') }]))
+    const deletes = { '7': deferred<unknown>(), '8': deferred<unknown>() }
+    api.deleteLedgerRecord.mockImplementation((_type: string, id: '7' | '8') => deletes[id].promise)
+    const { wrapper } = mountPage(LifePage)
+    await flushPromises()
+    const [a, b] = wrapper.findAll('[data-role="swipe-delete"]')
+    await a!.trigger('click')
+    await b!.trigger('click')
+    deletes['7'].resolve({ code: 1 })
+    await flushPromises()
+    expect(wrapper.findAll('[data-role="entry"]').map((e) => e.attributes('data-id'))).toEqual(['8'])
+    expect(wrapper.find('[data-role="entry"]').classes()).toContain('deleting')
+    await wrapper.find('[data-role="swipe-delete"]').trigger('click')
+    expect(api.deleteLedgerRecord.mock.calls).toEqual([
+      ['expense', '7'],
+      ['expense', '8'],
+    ])
+  })
+
+  it('a month reply read before a delete neither brings the entry back nor stores its figures', async () => {
+    const walk = { id: 7, name: '饮食-猫粮', amount: '12.50', consumptionTime: at('02') }
+    api.fetchBillSummary.mockResolvedValue({ code: 1, data: { income: 0, expenditure: 12.5, cashSurplus: -12.5, amount: -12.5 } })
+    api.fetchExpenseRecords.mockResolvedValue(listOf([walk]))
+    api.deleteLedgerRecord.mockResolvedValue({ code: 1 })
+    const { wrapper, hooks } = mountPage(LifePage)
+    await flushPromises()
+    const late = deferred<unknown>()
+    api.fetchExpenseRecords.mockReturnValueOnce(late.promise)
+    hooks.call('show')
+    api.fetchBillSummary.mockResolvedValue({ code: 1, data: { income: 0, expenditure: 0, cashSurplus: 0, amount: 0 } })
+    await wrapper.find('[data-role="swipe-delete"]').trigger('click')
+    await flushPromises()
+    late.resolve(listOf([walk]))
+    await flushPromises()
+    expect(wrapper.findAll('[data-role="entry"]')).toHaveLength(0)
+    expect(text(wrapper, 'expenditure')).toBe('支出：0元')
+    expect(getStorageSync('homeLedgerSummary')).toEqual({ income: 0, expenditure: 0, cashSurplus: 0, amount: 0 })
+  })
+
+  it('shows "本月还没有账单记录" only once the load has ended', async () => {
+    const bill = deferred<unknown>()
+    api.fetchBillSummary.mockReturnValue(bill.promise)
+    const { wrapper } = mountPage(LifePage)
+    await flushPromises()
+    expect(wrapper.find('[data-role="empty"]').exists()).toBe(false)
+    bill.resolve({ code: 1, data: null })
+    await flushPromises()
+    expect(text(wrapper, 'empty')).toBe('本月还没有账单记录')
   })
 })

@@ -8,7 +8,7 @@ const api = vi.hoisted(() => ({ updatePassword: vi.fn(), updatePhone: vi.fn(), c
 vi.mock('@/api/profile', () => api)
 vi.mock('@/api/user', () => ({ fetchUserInfo: api.fetchUserInfo, requestVerificationCode: api.requestVerificationCode }))
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(), reLaunchLater: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/platform', async (original) => ({ ...(await original<typeof import('@/platform')>()), ...ui }))
 
 import {
@@ -23,7 +23,7 @@ import {
   submitPasswordChange,
   submitPhoneChange,
 } from '@/pages/individual/accountSecurity'
-import { goDelete, logout } from '@/pages/individual/settings'
+import { createCancellation, goDelete, logout } from '@/pages/individual/settings'
 import ChangePasswordPage from '@/pages/individual/changePassword.vue'
 import ChangePhonePage from '@/pages/individual/changePhone.vue'
 import { flushPromises } from '@vue/test-utils'
@@ -33,7 +33,7 @@ const toasts = () => toastsOf(ui.showToast)
 beforeEach(() => {
   resetCredentialStoreCache()
   resetMocks(api, ui)
-  ui.reLaunch.mockResolvedValue(undefined)
+  ui.reLaunchLater.mockResolvedValue(undefined)
 })
 
 describe('the current number', () => {
@@ -185,17 +185,14 @@ const seed = () => Object.entries(session).forEach(([k, v]) => setStorageSync(k,
 
 describe('sign-out and cancellation', () => {
   it('sign-out removes the session keys only and relaunches on the AI page after 500 ms', async () => {
-    vi.useFakeTimers()
     seed()
     ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
     await logout()
     expect(ui.showModal).toHaveBeenCalledWith({ title: '退出登录', content: '确定要退出吗？' })
     expect(storageKeys().sort()).toEqual(['ai_session_id', 'currentPet', 'phone', 'remember', 'translate_v2_chat_state'])
     expect(toasts()).toEqual(['已退出|success'])
-    await vi.advanceTimersByTimeAsync(499)
-    expect(ui.reLaunch).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(ui.reLaunch).toHaveBeenCalledWith({ url: '/pages/ai/index' })
+    // the app's own relaunch, not the page's: it happens whatever the user opens meanwhile
+    expect(ui.reLaunchLater).toHaveBeenCalledWith(500, { url: '/pages/ai/index' })
   })
 
   it('a cancelled modal changes and sends nothing', async () => {
@@ -212,13 +209,28 @@ describe('sign-out and cancellation', () => {
     await saveCredential('password', 'secret')
     ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
     api.cancelAccount.mockResolvedValue({ code: 1 })
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
     await goDelete()
     expect(storageKeys().sort()).toEqual(['ai_session_id', 'currentPet', 'translate_v2_chat_state'])
     expect(await loadCredential('password')).toBe('')
     expect(toasts()).toEqual(['账号已成功注销|success'])
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(ui.reLaunch).toHaveBeenCalledWith({ url: '/pages/login/login' })
+    expect(ui.reLaunchLater).toHaveBeenCalledWith(1500, { url: '/pages/login/login' })
+  })
+
+  it('cancels once for a tap while it runs and a second confirm after success; a refused one may be tried again', async () => {
+    seed()
+    ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    let answer!: (v: unknown) => void
+    api.cancelAccount.mockReturnValueOnce({ code: 200 }).mockImplementation(() => new Promise((r) => (answer = r)))
+    const cancel = createCancellation()
+    await cancel()
+    const first = cancel()
+    await flushPromises()
+    await cancel()
+    answer({ code: 1 })
+    await first
+    await cancel()
+    expect(api.cancelAccount).toHaveBeenCalledTimes(2)
+    expect(toasts()).toEqual(['注销失败，请稍后重试|none', '账号已成功注销|success'])
   })
 
   it('a refused cancellation removes nothing and says why', async () => {

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toastsOf } from '../../helpers/page'
 import { resetMocks } from '../../helpers/mocks'
+import { deferred } from '../../helpers/deferred'
+import { eventually } from '../../helpers/wait'
 import { setStorageSync } from '@/platform'
 
 const api = vi.hoisted(() => ({ fetchInvitationRecords: vi.fn(), assistInvitation: vi.fn(), fetchInvitationPoster: vi.fn() }))
@@ -113,17 +115,32 @@ describe('records pages', () => {
     expect(api.fetchInvitationRecords).toHaveBeenCalledTimes(3)
   })
 
-  it('drops a load that falls into a running one; a failed first page empties the list', async () => {
+  it('a reload asked for while the records load (a help) runs once that load has ended; "加载更多" meanwhile asks nothing', async () => {
+    setStorageSync('userInfo', { id: 7 })
     const page = createInvitationPage()
-    let reject!: (e: unknown) => void
-    api.fetchInvitationRecords.mockReturnValueOnce(new Promise((_r, j) => (reject = j)))
+    const first = deferred<unknown>()
+    api.fetchInvitationRecords.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ code: 1, data: { records: [{ id: 1 }, { id: 2 }], total: 2 } })
+    api.assistInvitation.mockResolvedValue({ code: 1 })
+    page.state.recordsHasMore = true
+    const load = page.fetchInvitationRecords(true)
+    page.state.assistCode = 'FRIEND'
+    await page.confirmAssist()
+    await page.fetchInvitationRecords(false)
+    expect(api.fetchInvitationRecords).toHaveBeenCalledTimes(1)
+    // the load from before the help answers without the new record, and fails besides
+    first.reject({})
+    await load
+    await eventually(() => expect(page.state.records).toEqual([{ id: 1 }, { id: 2 }]))
+    expect(api.fetchInvitationRecords.mock.calls.map(([p]) => p)).toEqual([1, 1])
+    expect(page.state.recordsLoading).toBe(false)
+  })
+
+  it('a failed first page empties the list', async () => {
+    const page = createInvitationPage()
+    api.fetchInvitationRecords.mockRejectedValueOnce({})
     page.state.records = [{ id: 1 }]
     page.state.recordsHasMore = true
-    const first = page.fetchInvitationRecords(true)
     await page.fetchInvitationRecords(true)
-    reject({})
-    await first
-    expect(api.fetchInvitationRecords).toHaveBeenCalledTimes(1)
     expect(page.state.records).toEqual([])
     expect(page.state.recordsHasMore).toBe(false)
   })

@@ -104,7 +104,7 @@ describe('the picture', () => {
     expect(logged).toHaveBeenCalledWith('选择图片失败：', { errMsg: 'chooseImage:fail cancel' })
     picture.chooseAndUploadPicture.mockResolvedValueOnce({ code: 1, data: 'media.example.com/new.png' })
     await page.pickAvatar()
-    expect(picture.chooseAndUploadPicture).toHaveBeenLastCalledWith(3)
+    expect(picture.chooseAndUploadPicture).toHaveBeenLastCalledWith(3, expect.anything())
     expect(page.state.pet.avatar).toBe('media.example.com/new.png')
     expect(toasts()).toEqual([])
   })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toastsOf } from '../../helpers/page'
 import { resetMocks } from '../../helpers/mocks'
+import { deferred } from '../../helpers/deferred'
 import { setStorageSync } from '@/platform'
 
 const api = vi.hoisted(() => ({ fetchPointsOverview: vi.fn(), checkIn: vi.fn(), collectTaskPoints: vi.fn() }))
@@ -81,6 +82,19 @@ describe('check-in', () => {
     await page.handleCheckin()
     expect(toasts()).toEqual(['今日已签到|none', '签到成功|success', '明天再来|none'])
     expect(api.fetchPointsOverview).toHaveBeenCalledTimes(4)
+  })
+
+  it('keeps the check-in when the overview asked at show lands after the one asked after it', async () => {
+    setStorageSync('userInfo', { id: 1 })
+    const page = createPointsPage()
+    const atShow = deferred<unknown>()
+    api.fetchPointsOverview.mockReturnValueOnce(atShow.promise).mockResolvedValueOnce({ code: 1, data: { alreadySigned: true, rewardPoints: 15 } })
+    const shown = page.fetchOverview()
+    api.checkIn.mockResolvedValue({ code: 1, data: true })
+    await page.handleCheckin()
+    atShow.resolve({ code: 1, data: { alreadySigned: false, rewardPoints: 10 } })
+    await shown
+    expect([page.state.alreadySigned, page.state.rewardPoints]).toEqual([true, 15])
   })
 
   it('sends one check-in for two quick taps, and none once today is done', async () => {

@@ -4,6 +4,7 @@ import { buttonsOf, createOrdersPage, isTabLit, statusClass, subTabsOf } from '@
 import { createRefundForm } from '@/pages/individual/refund'
 import { createReviewForm, orderFor } from '@/pages/individual/review'
 import { choosePictures } from '@/pages/individual/afterSalesPictures'
+import { createPictureUploads } from '@/utils/pictureUploads'
 import type { ShopOrder } from '@/api/shop'
 import { eventually } from '../../helpers/wait'
 import { deferred } from '../../helpers/deferred'
@@ -186,28 +187,135 @@ describe('after-sales forms', () => {
 })
 
 describe('adding pictures', () => {
-  const chosen = (n: number) => ({ tempFilePaths: Array.from({ length: n }, (_, i) => `blob:${i}`), tempFiles: [] })
+  const chosen = (n: number, from = 0) => ({ tempFilePaths: Array.from({ length: n }, (_, i) => `blob:${from + i}`), tempFiles: [] })
+  const target = (held: number, kind: number) => ({ uploads: createPictureUploads(), held: () => held, kind })
 
   it('asks for the room left and keeps the addresses in the chosen order', async () => {
     const chooseImageWithRationale = vi.fn(async () => chosen(2))
     const uploadPicture = vi.fn(async (p: string, _kind: number) => ({ code: 1, data: `m/${p}` }))
-    expect(await choosePictures(7, 9, () => {}, { chooseImageWithRationale, uploadPicture })).toEqual(['m/blob:0', 'm/blob:1'])
+    expect(await choosePictures(target(7, 9), () => {}, { chooseImageWithRationale, uploadPicture })).toEqual(['m/blob:0', 'm/blob:1'])
     expect(chooseImageWithRationale).toHaveBeenCalledWith({ count: 2, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
     expect(uploadPicture.mock.calls.map(([, kind]) => kind)).toEqual([9, 9])
   })
 
   it('adds none of a choice when one upload fails, and nothing at 9', async () => {
     const uploadPicture = vi.fn(async (p: string) => (p === 'blob:1' ? Promise.reject(new Error('上传失败')) : { code: 1, data: p }))
-    expect(await choosePictures(0, 8, () => {}, { chooseImageWithRationale: vi.fn(async () => chosen(3)), uploadPicture })).toEqual([])
+    expect(await choosePictures(target(0, 8), () => {}, { chooseImageWithRationale: vi.fn(async () => chosen(3)), uploadPicture })).toEqual([])
     expect(toasts()).toEqual(['上传图片失败'])
     const choose = vi.fn()
-    expect(await choosePictures(9, 8, () => {}, { chooseImageWithRationale: choose })).toEqual([])
+    expect(await choosePictures(target(9, 8), () => {}, { chooseImageWithRationale: choose })).toEqual([])
     expect(choose).not.toHaveBeenCalled()
   })
 
   it('tells the refund form when the choice was left', async () => {
     const left = vi.fn()
-    await choosePictures(0, 8, left, { chooseImageWithRationale: vi.fn(async () => Promise.reject({ errMsg: 'chooseImage:fail cancel' })) })
+    await choosePictures(target(0, 8), left, { chooseImageWithRationale: vi.fn(async () => Promise.reject({ errMsg: 'chooseImage:fail cancel' })) })
     expect(left).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('pictures still uploading', () => {
+  const chosen = (paths: string[]) => ({ tempFilePaths: paths, tempFiles: [] })
+
+  /** Uploads that land when the test says, each to "m/<path>". */
+  function slowUploads() {
+    const replies = new Map<string, ReturnType<typeof deferred<{ code: number; data: string }>>>()
+    const uploadPicture = vi.fn((p: string, _kind: number) => {
+      const d = deferred<{ code: number; data: string }>()
+      replies.set(p, d)
+      return d.promise
+    })
+    const land = (p: string) => replies.get(p)!.resolve({ code: 1, data: `m/${p}` })
+    const fail = (p: string) => replies.get(p)!.reject(new Error('上传失败'))
+    return { uploadPicture, land, fail }
+  }
+
+  function reviewForm(services: object) {
+    setStorageSync('reviewOrder', { ...order, orderItemList: [order.orderItemList![0]!] })
+    const issueProductReviews = vi.fn(async (_b: unknown) => ({ code: 1, data: null }))
+    const form = createReviewForm({ issueProductReviews, ...services })
+    form.loadOrderDetail('3004')
+    form.setRating(0, 5)
+    form.state.forms[0]!.content = '好'
+    return { form, issueProductReviews }
+  }
+
+  function refundForm(services: object) {
+    setStorageSync('refundOrder', order)
+    const submitRefundService = vi.fn(async (_b: unknown) => ({ code: 1, data: null }))
+    const form = createRefundForm({ submitRefundService, ...services })
+    form.loadOrderInfo('3004')
+    form.toggleSelectItem(order.orderItemList![0]!)
+    form.state.refundReason = '不合适'
+    return { form, submitRefundService }
+  }
+
+  it('a review tapped during the upload waits for it and goes out with both pictures', async () => {
+    const up = slowUploads()
+    const { form, issueProductReviews } = reviewForm({ uploadPicture: up.uploadPicture, chooseImageWithRationale: vi.fn(async () => chosen(['a', 'b'])) })
+    const picking = form.chooseImage(0)
+    await eventually(() => expect(up.uploadPicture).toHaveBeenCalledTimes(2))
+    expect(form.uploads.pending(0)).toBe(2)
+    const sending = form.submitReview()
+    await Promise.resolve()
+    expect(issueProductReviews).not.toHaveBeenCalled()
+    up.land('a')
+    up.land('b')
+    await Promise.all([picking, sending])
+    expect((issueProductReviews.mock.calls[0]![0] as { images: string[] }[])[0]!.images).toEqual(['m/a', 'm/b'])
+    expect(toasts()).toEqual(['评价发布成功'])
+  })
+
+  it.each([
+    ['review', () => {
+      const up = slowUploads()
+      const { form, issueProductReviews } = reviewForm({ uploadPicture: up.uploadPicture, chooseImageWithRationale: vi.fn(async () => chosen(['a'])) })
+      return { up, pick: () => form.chooseImage(0), submit: () => form.submitReview(), sent: issueProductReviews }
+    }],
+    ['refund', () => {
+      const up = slowUploads()
+      const { form, submitRefundService } = refundForm({ uploadPicture: up.uploadPicture, chooseImageWithRationale: vi.fn(async () => chosen(['a'])) })
+      return { up, pick: () => form.chooseImage(), submit: () => form.submitRefund(), sent: submitRefundService }
+    }],
+  ])('%s: a picture that fails while the submit waits says so and nothing is sent; the next tap sends', async (_name, make) => {
+    const { up, pick, submit, sent } = make()
+    const picking = pick()
+    await eventually(() => expect(up.uploadPicture).toHaveBeenCalledTimes(1))
+    const sending = submit()
+    up.fail('a')
+    await Promise.all([picking, sending])
+    expect(sent).not.toHaveBeenCalled()
+    expect(toasts()).toEqual(['上传图片失败'])
+    await submit()
+    expect(sent).toHaveBeenCalledTimes(1)
+  })
+
+  it('refund evidence still uploading goes out with the request, not as null', async () => {
+    const up = slowUploads()
+    const { form, submitRefundService } = refundForm({ uploadPicture: up.uploadPicture, chooseImageWithRationale: vi.fn(async () => chosen(['e'])) })
+    const picking = form.chooseImage()
+    await eventually(() => expect(up.uploadPicture).toHaveBeenCalledTimes(1))
+    const sending = form.submitRefund()
+    up.land('e')
+    await Promise.all([picking, sending])
+    expect(submitRefundService).toHaveBeenCalledWith(expect.objectContaining({ refundEvidence: ['m/e'] }))
+  })
+
+  it('two choices during one upload stay within nine, the pictures uploading counted', async () => {
+    const up = slowUploads()
+    const choose = vi.fn()
+      .mockResolvedValueOnce(chosen(['a', 'b', 'c', 'd', 'e']))
+      .mockResolvedValueOnce(chosen(['f', 'g', 'h', 'i', 'j']))
+    const { form } = refundForm({ uploadPicture: up.uploadPicture, chooseImageWithRationale: choose })
+    const first = form.chooseImage()
+    await eventually(() => expect(up.uploadPicture).toHaveBeenCalledTimes(5))
+    const second = form.chooseImage()
+    await eventually(() => expect(up.uploadPicture).toHaveBeenCalledTimes(9))
+    expect(choose.mock.calls[1]![0]).toMatchObject({ count: 4 })
+    expect(await form.chooseImage()).toBeUndefined()
+    expect(choose).toHaveBeenCalledTimes(2)
+    for (const p of 'abcdefghi') up.land(p)
+    await Promise.all([first, second])
+    expect(form.state.evidence).toHaveLength(9)
   })
 })

@@ -140,6 +140,23 @@ describe('password reset page', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/login/login' })
   })
 
+  it('resets once for a double tap and for a tap in the delay after success', async () => {
+    const wrapper = open(ResetPasswordPage)
+    await wrapper.find('input[name="reset-phone"]').setValue('13800138000')
+    let answer!: (v: unknown) => void
+    client.post.mockImplementation(() => new Promise((r) => (answer = r)))
+    await fillAndReset(wrapper)
+    await wrapper.find('[data-role="reset"]').trigger('click')
+    answer({ code: 1, data: null })
+    await flushPromises()
+    await wrapper.find('[data-role="reset"]').trigger('click')
+    await flushPromises()
+    expect(client.post).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['密码重置成功|success'])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(nav.navigateTo).toHaveBeenCalledTimes(1)
+  })
+
   it('keeps the code button free after "验证码发送失败" and counts down after a sent code', async () => {
     const wrapper = open(ResetPasswordPage)
     await wrapper.find('input[name="reset-phone"]').setValue('13800138000')

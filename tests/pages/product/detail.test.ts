@@ -154,18 +154,29 @@ describe('SKU replies for a choice the user has left', () => {
   it.each([
     ['加入购物车', 'addToCart'],
     ['立即购买', 'buyNow'],
-  ] as const)('"%s" confirmed before the new option\'s reply waits for it and sends that SKU', async (_label, open) => {
+  ] as const)('"%s": until the new option\'s SKU has come, price and stock are not shown, "+" and confirm are held', async (_label, open) => {
     const { page, services, answer } = await withHeldSkus()
     page[open]()
+    expect(page.skuReady()).toBe(true)
+    page.increase()
+    expect(page.state.quantity).toBe(2)
     void page.selectSpecItem('尺寸', { id: 3, itemName: 'L' })
-    const confirmed = page.confirmSpecSelection()
-    await flush()
+    expect(page.skuReady()).toBe(false)
+    expect(page.skuLoading()).toBe(true)
+    // the old SKU's stock of 3 allows nothing more now
+    page.increase()
+    page.increase()
+    expect(page.state.quantity).toBe(1)
+    await page.confirmSpecSelection()
     expect(services.addToServerCart).not.toHaveBeenCalled()
+    expect(navigateTo).not.toHaveBeenCalled()
     expect(page.state.showSpecModal).toBe(true)
     answer('3,4', { code: 1, data: large })
-    await confirmed
-    if (open === 'addToCart') expect(services.addToServerCart).toHaveBeenCalledWith(expect.objectContaining({ id: 9105, skuPrice: '39.9' }))
-    else expect(getStorageSync('selectedCartItems')).toEqual([expect.objectContaining({ productSkuId: 9105, productSkuPrice: '39.9' })])
+    await eventually(() => expect(page.skuReady()).toBe(true))
+    expect(page.sheetPrice()).toBe('39.9')
+    await page.confirmSpecSelection()
+    if (open === 'addToCart') expect(services.addToServerCart).toHaveBeenCalledWith(expect.objectContaining({ id: 9105, skuPrice: '39.9', quantity: 1 }))
+    else expect(getStorageSync('selectedCartItems')).toEqual([expect.objectContaining({ productSkuId: 9105, productSkuPrice: '39.9', quantity: 1 })])
   })
 
   it('a slower reply for the option left does not replace the newer option\'s price', async () => {
@@ -181,16 +192,19 @@ describe('SKU replies for a choice the user has left', () => {
     expect(page.stock()).toBe(5)
   })
 
-  it('when the new option\'s SKU cannot be had, confirming sends nothing under the old one', async () => {
+  it('when the new option\'s SKU cannot be had, confirming asks again and sends nothing under the old one', async () => {
     const { page, services, held } = await withHeldSkus()
     page.addToCart()
     void page.selectSpecItem('尺寸', { id: 3, itemName: 'L' })
-    const confirmed = page.confirmSpecSelection()
     held[0]!.reply.reject({ code: 500 })
+    await eventually(() => expect(page.skuLoading()).toBe(false))
+    expect(page.skuReady()).toBe(false)
+    const confirmed = page.confirmSpecSelection()
     await eventually(() => expect(held).toHaveLength(2))
     held[1]!.reply.reject({ code: 500 })
     await confirmed
     expect(services.addToServerCart).not.toHaveBeenCalled()
+    expect(page.skuReady()).toBe(false)
     expect(page.state.currentSku.id).toBe(9101)
   })
 

@@ -114,6 +114,20 @@ describe('listed addresses', () => {
     expect(p.state.addresses.map((a) => a.id)).toEqual([2])
   })
 
+  it('sends one "设为默认" at a time: taps on it or another address meanwhile leave the one the server took marked', async () => {
+    const answers: Array<(v: unknown) => void> = []
+    const setDefaultAddressService = vi.fn(() => new Promise((r) => answers.push(r)) as never)
+    const { p } = await loaded(undefined, { setDefaultAddressService })
+    const [first, second] = p.state.addresses
+    const running = p.setDefault(second!)
+    void p.setDefault(second!)
+    void p.setDefault(first!)
+    answers[0]!({ code: 1, data: null })
+    await running
+    expect(setDefaultAddressService.mock.calls).toEqual([[2]])
+    expect(p.state.addresses.map((a) => a.isDefault)).toEqual([false, true])
+  })
+
   it('picks only in picking mode, recording the owner', async () => {
     const managing = await loaded()
     managing.p.selectAddress(managing.p.state.addresses[0]!)

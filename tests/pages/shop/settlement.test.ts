@@ -1,17 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorageSync, showToast } from '@/platform'
 import { createSettlement, formatDisplayAddress, maskPhone, orderPayType, parseStoredAddress } from '@/pages/shop/settlement'
+import { defineComponent, h } from 'vue'
+import { mountPage, type MountedPage } from '../../helpers/page'
 
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform')>()), showToast: vi.fn() }))
 
 const start = new Date(2026, 3, 10, 9, 0, 0).getTime()
 
-function pendingCheckout(expirationTime: string | number, shown = { value: true }, reply: Promise<{ code: number; data: null }> = Promise.resolve({ code: 1, data: null })) {
+/** Checkout's logic set up inside a page, as the page does; `frame` covers and uncovers it. */
+function pendingCheckout(expirationTime: string | number, reply: Promise<{ code: number; data: null }> = Promise.resolve({ code: 1, data: null })) {
   setStorageSync('payOrder', { orderNo: 'A1', expirationTime, payType: 'wechat', orderItemList: [{ productSkuPrice: '29.9', quantity: 2 }] })
   const cancel = vi.fn(() => reply)
   const goBack = vi.fn()
-  const page = createSettlement({ cancelOrderService: cancel, goBack, isShown: () => shown.value, now: () => Date.now(), currentUserId: () => '7' })
-  return { page, cancel, goBack }
+  let page!: ReturnType<typeof createSettlement>
+  const frame: MountedPage = mountPage(
+    defineComponent({
+      setup: () => ((page = createSettlement({ cancelOrderService: cancel, goBack, now: () => Date.now(), currentUserId: () => '7' })), () => h('p')),
+    }),
+    { show: false },
+  )
+  return { page, cancel, goBack, frame }
 }
 
 beforeEach(() => {
@@ -52,17 +61,17 @@ describe('pending order countdown', () => {
     expect(cancel).toHaveBeenCalledTimes(1)
   })
 
-  it('expiring while another page covers it: cancelled once, closed only when it shows again', async () => {
-    const shown = { value: true }
-    const { page, cancel, goBack } = pendingCheckout(start + 5000, shown)
+  it('expiring while another page covers it: cancelled once, closed only when it is back on top', async () => {
+    const { page, cancel, goBack, frame } = pendingCheckout(start + 5000)
     page.load({ orderNo: 'A1' })
     page.show()
-    shown.value = false
+    frame.hooks.setOnTop(false)
     await vi.advanceTimersByTimeAsync(10_000)
     expect(cancel).toHaveBeenCalledTimes(1)
     expect(goBack).not.toHaveBeenCalled()
-    shown.value = true
+    frame.hooks.setOnTop(true)
     page.show()
+    await vi.advanceTimersByTimeAsync(0)
     expect(goBack).toHaveBeenCalledTimes(1)
     page.show()
     await vi.advanceTimersByTimeAsync(5000)
@@ -73,7 +82,7 @@ describe('pending order countdown', () => {
   it('a slow cancel is not sent again by later ticks or shows; a failed one leaves the page open', async () => {
     let fail!: (e: unknown) => void
     const slow = new Promise<never>((_r, reject) => (fail = reject))
-    const { page, cancel, goBack } = pendingCheckout(start + 1000, { value: true }, slow)
+    const { page, cancel, goBack } = pendingCheckout(start + 1000, slow)
     page.load({ orderNo: 'A1' })
     await vi.advanceTimersByTimeAsync(5000)
     page.show()
@@ -85,10 +94,24 @@ describe('pending order countdown', () => {
     expect(page.state.countdownText).toBe('已过期')
   })
 
+  it('a refused cancel (the order already closed) still goes back 1500 ms after the reply, without "订单过期"', async () => {
+    const refused = Promise.reject({ code: 0, msg: '订单已关闭' })
+    refused.catch(() => {})
+    const { page, cancel, goBack } = pendingCheckout(start - 1000, { value: true }, refused)
+    page.load({ orderNo: 'A1' })
+    page.show()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(cancel).toHaveBeenCalledTimes(1)
+    expect(goBack).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(goBack).toHaveBeenCalledTimes(1)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
   it('a cancel reply that comes after the page was left closes nothing', async () => {
     let answer!: (r: { code: number; data: null }) => void
     const late = new Promise<{ code: number; data: null }>((resolve) => (answer = resolve))
-    const { page, cancel, goBack } = pendingCheckout(start - 1000, { value: true }, late)
+    const { page, cancel, goBack } = pendingCheckout(start - 1000, late)
     page.load({ orderNo: 'A1' })
     page.show()
     page.unload()

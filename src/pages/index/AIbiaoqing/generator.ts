@@ -23,6 +23,7 @@ import { chooseImageWithRationale, requestBiometricConsent } from '@/utils/permi
 import { createLogger } from '@/utils/logger'
 import { messageOr } from '@/utils/replyText'
 import { createSubmission } from '@/utils/submission'
+import { createPictureUploads } from '@/utils/pictureUploads'
 
 const log = createLogger()
 
@@ -90,6 +91,8 @@ export function stepSlide(index: number, count: number, step: 1 | -1): number {
 
 export function createGenerator() {
   const generating = createSubmission()
+  // one group per tab: a tab holds one photo, the one uploading included
+  const uploads = createPictureUploads()
   const state = reactive<Omit<GeneratorState, 'isGenerating'> & { isGenerating: Readonly<Ref<boolean>> }>({
     currentTab: 0,
     descriptionClothing: '',
@@ -135,15 +138,23 @@ export function createGenerator() {
     if (state.isGenerating) return
     // the photo belongs to the tab shown when the choice began, even if the user switches meanwhile
     const tab = state.currentTab
+    if (uploads.room(1, photoOf(tab).length, tab) <= 0) return
+    let path: string | undefined
     try {
       if (!(await requestBiometricConsent('camera'))) return
       const chosen = await chooseImageWithRationale({ count: 1, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-      const path = chosen.tempFilePaths[0]
-      if (!path) return
-      const reply = await uploadPicture(path, pictureKind.generationSource)
+      path = chosen.tempFilePaths[0]
+    } catch (err) {
+      log.info('Choose image cancelled or failed', err)
+      return
+    }
+    if (!path) return
+    try {
+      const reply = await uploads.track(1, () => uploadPicture(path, pictureKind.generationSource), tab)
       state[tabFields(tab).photo] = [reply.data]
     } catch (err) {
       log.info('Choose image cancelled or failed', err)
+      showToast({ title: '上传失败', icon: 'none' })
     }
   }
 
@@ -172,6 +183,9 @@ export function createGenerator() {
       showToast({ title: '次数已用完，请第二天再使用该功能', icon: 'none' })
       return
     }
+    // a photo still uploading is waited for; a failed one has said so, and nothing is generated.
+    // With none uploading the generation starts within the tap, as before.
+    if (uploads.busy.value && !(await uploads.settled())) return
     const describe = state[f.description].trim()
     const photo = photoOf(tab)[0]
     const originalImageUrl = photo ? normalizeMediaUrl(photo) : ''
@@ -309,6 +323,8 @@ export function createGenerator() {
 
   return {
     state,
+    /** Whether a tab's photo is still uploading. */
+    uploading: (tab: TabIndex) => uploads.pending(tab) > 0,
     photoOf,
     imagesOf,
     loadCounts,

@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import { fetchClothingHistory, fetchEmojiHistory, type GenerationHistoryData, type GenerationHistoryQuery, type GenerationHistoryRecord } from '@/api/aiGenerateImages'
+import { normalizeOptionalMediaUrl } from '@/api/file'
 import { createLogger } from '@/utils/logger'
 import { recordList } from '@/utils/recordList'
 
@@ -28,9 +29,25 @@ export function recordLabel(record: Pick<GenerationHistoryRecord, 'genType'>): s
   return record.genType === 1 ? '萌宠换装' : '萌宠表情包'
 }
 
+/** The source picture's loadable address; '' when the record has none (or none as text). */
+export function originalPicture(record: Pick<GenerationHistoryRecord, 'originalImageUrl'>): string {
+  return normalizeOptionalMediaUrl(record.originalImageUrl) ?? ''
+}
+
+/** The result pictures' loadable addresses; an entry that is no address is left out. */
+export function resultPictures(record: Pick<GenerationHistoryRecord, 'resultUrls'>): string[] {
+  const urls: unknown = record.resultUrls
+  if (!Array.isArray(urls)) return []
+  const out: string[] = []
+  for (const u of urls) {
+    const url = normalizeOptionalMediaUrl(u)
+    if (url) out.push(url)
+  }
+  return out
+}
+
 export function resultLine(record: Pick<GenerationHistoryRecord, 'resultUrls'>): string {
-  const n = Array.isArray(record.resultUrls) ? record.resultUrls.length : 0
-  return `共 ${n} 张结果图，左右滑动可查看完整结果。`
+  return `共 ${resultPictures(record).length} 张结果图，左右滑动可查看完整结果。`
 }
 
 /** The records of a reply, in either form. */

@@ -181,16 +181,36 @@ describe('counts and photo', () => {
     expect(g.state.selectedImagesEmoji).toEqual([])
   })
 
-  it('stops silently on refused consent or a failed upload', async () => {
+  it('stops silently on refused consent; a failed upload says so and adds no photo', async () => {
     const g = createGenerator()
     consent.mockResolvedValueOnce(false)
     await g.chooseImage()
     expect(choose).not.toHaveBeenCalled()
+    expect(toasts).toEqual([])
     choose.mockResolvedValue({ tempFilePaths: ['blob:2'], tempFiles: [] })
     upload.mockRejectedValue(new Error('上传失败'))
     await g.chooseImage()
     expect(g.state.selectedImagesClothing).toEqual([])
-    expect(toasts).toEqual([])
+    expect(toasts.map((t) => t.title)).toEqual(['上传失败'])
+  })
+
+  it('a generation tapped while the photo uploads waits for it and sends it; the upload icon stays hidden meanwhile', async () => {
+    const g = createGenerator()
+    g.state.generatedClothingCount = 2
+    g.state.descriptionClothing = '公主裙'
+    let land: (v: unknown) => void = () => {}
+    upload.mockReturnValue(new Promise((r) => (land = r)))
+    choose.mockResolvedValue({ tempFilePaths: ['blob:3'], tempFiles: [] })
+    stream.mockResolvedValue(true)
+    const picking = g.chooseImage()
+    await vi.waitFor(() => expect(g.uploading(0)).toBe(true))
+    await g.chooseImage()
+    expect(choose).toHaveBeenCalledTimes(1)
+    const generating = g.generatePetImagesClothing()
+    land({ code: 1, data: 'media.cn/up.png' })
+    await Promise.all([picking, generating])
+    expect(stream.mock.calls[0]![1]).toEqual({ describe: '公主裙', originalImageUrl: 'https://media.cn/up.png' })
+    expect(toasts.map((t) => t.title)).toEqual(['生成成功'])
   })
 })
 

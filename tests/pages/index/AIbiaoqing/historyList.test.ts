@@ -7,7 +7,7 @@ vi.mock('@/api/aiGenerateImages', () => ({
   fetchEmojiHistory: (q: unknown) => emoji(q),
 }))
 
-const { createHistoryList, kindFromQuery, recordLabel, recordsOf, resultLine } = await import('@/pages/index/AIbiaoqing/historyList')
+const { createHistoryList, kindFromQuery, originalPicture, recordLabel, recordsOf, resultLine, resultPictures } = await import('@/pages/index/AIbiaoqing/historyList')
 
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, genType: 1 }))
 
@@ -30,6 +30,17 @@ describe('reading the query and records', () => {
     expect(resultLine({})).toBe('共 0 张结果图，左右滑动可查看完整结果。')
     expect(recordsOf({ list: rows(2) })).toHaveLength(2)
     expect(recordsOf({ records: rows(1), list: rows(2) })).toHaveLength(1)
+  })
+})
+
+describe('a record with addresses that are no text', () => {
+  it('shows no source picture and only the result pictures given as text', () => {
+    const odd = { originalImageUrl: 12345, resultUrls: [67890, 'm.example.com/r1.png', null] } as unknown as Parameters<typeof resultPictures>[0] & Parameters<typeof originalPicture>[0]
+    expect(originalPicture(odd)).toBe('')
+    expect(resultPictures(odd)).toEqual(['https://m.example.com/r1.png'])
+    expect(resultLine(odd)).toBe('共 1 张结果图，左右滑动可查看完整结果。')
+    expect(originalPicture({ originalImageUrl: 'm.example.com/o.png' })).toBe('https://m.example.com/o.png')
+    expect(resultPictures({ resultUrls: 'm.example.com/r1.png' as unknown as string[] })).toEqual([])
   })
 })
 
