@@ -97,7 +97,7 @@ describe('pending order countdown', () => {
   it('a refused cancel (the order already closed) still goes back 1500 ms after the reply, without "订单过期"', async () => {
     const refused = Promise.reject({ code: 0, msg: '订单已关闭' })
     refused.catch(() => {})
-    const { page, cancel, goBack } = pendingCheckout(start - 1000, { value: true }, refused)
+    const { page, cancel, goBack } = pendingCheckout(start - 1000, refused)
     page.load({ orderNo: 'A1' })
     page.show()
     await vi.advanceTimersByTimeAsync(1499)
