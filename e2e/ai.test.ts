@@ -197,6 +197,21 @@ describe('AI chat page', () => {
     await page.locator('.user-bubble', { hasText: '新问题' }).waitFor()
     await expect.poll(async () => (await socketLog()).map((e) => e.memoryId)).toEqual([stored])
   })
+
+  it('a failed deletion keeps the history and the memory id, and says only that it failed', async () => {
+    await askOverHttp('旧问题')
+    const page = await openChat()
+    await page.locator('.user-bubble', { hasText: '旧问题' }).waitFor()
+    await script({ path: '/user/userInfo/clearAiSessionId', status: 500 })
+    await page.locator('.delete-btn').tap()
+    await page.locator('.van-dialog:visible', { hasText: '确定删除历史记录吗？' }).getByText('删除', { exact: true }).tap()
+    await toast(page, '服务异常')
+    await expect.poll(() => requests('/user/userInfo/clearAiSessionId').then((r) => r.length)).toBe(1)
+    await nothingMore(page)
+    expect(await page.locator('.cyt-toast', { hasText: '已删除历史记录' }).count()).toBe(0)
+    await page.locator('.user-bubble', { hasText: '旧问题' }).waitFor()
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ai_session_id') ?? 'null'))).toBe(user.aiSessionId)
+  })
 })
 
 describe('web view', () => {

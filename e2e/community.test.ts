@@ -204,6 +204,28 @@ describe('note detail', () => {
       { kind: 'comment', reportTypeId: 1, targetId: c.id, reportUserId: me.id, beReportUserId: c.userId, reportContent: '骂人' },
     ])
   })
+
+  it('a comment whose send fails keeps its text in the field, and sends once it goes through', async () => {
+    const walk = await noteByText('海边')
+    const page = await open(`#/pages/community/detail?id=${walk.id}`)
+    const comments = top(page).locator('.comment')
+    await expect.poll(() => comments.count()).toBe(20)
+    const input = top(page).locator('.input-bar:not(.in-modal) .input')
+    const send = top(page).locator('.input-bar:not(.in-modal) .send')
+    await script({ path: '/user/comment/add', status: 500, delayMs: 300 })
+    await input.fill('我的狗也爱海边')
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/comment/add')
+    await send.tap()
+    expect((await answered).status()).toBe(500)
+    await page.locator('.cyt-toast:visible').first().waitFor()
+    await nothingMore(page)
+    expect(await input.inputValue()).toBe('我的狗也爱海边')
+    expect((await server()).comments.some((c) => c.content === '我的狗也爱海边')).toBe(false)
+    await send.tap()
+    await toast(page, '评论成功')
+    await expect.poll(() => input.inputValue()).toBe('')
+    expect((await server()).comments.filter((c) => c.content === '我的狗也爱海边')).toHaveLength(1)
+  })
 })
 
 describe('write a note', () => {

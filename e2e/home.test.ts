@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { bothAccepted, newPhone, nothingMore, role, settled, stackOf, storage, tap, toast, top, topRoute, untilTop, type Phone, type PhoneOptions } from './harness'
-import { call, demoPhone, requests, resetStandIn, sessionToken } from './standIn'
+import { call, demoPhone, requests, resetStandIn, script, sessionToken } from './standIn'
 
 type Cyt = { platform: typeof import('../src/platform') }
 declare const window: { __cyt: Cyt }
@@ -83,6 +83,17 @@ describe('pet card', () => {
     await untilTop(page, 'pages/index/index')
     await nothingMore(page, 500)
     expect(await requests('/user/pet/update')).toHaveLength(1)
+  })
+
+  it.each(['/user/expenseCalendar/list', '/user/incomeRecord/list'])('a failed %s keeps the ledger figures shown and stored', async (failing) => {
+    const before = { income: 999, expenditure: 111, cashSurplus: 888, amount: 888 }
+    await script({ path: failing, status: 500 })
+    const page = await signedIn({ homeLedgerSummary: before })
+    await expect.poll(async () => (await requests(failing)).length).toBe(1)
+    await expect.poll(async () => (await requests('/user/bill/detail')).length).toBe(1)
+    await nothingMore(page, 500)
+    expect([await text(page, 'ledger-expenditure'), await text(page, 'ledger-income')]).toEqual(['¥-111.00支出', '¥+999.00收入'])
+    expect(await storage(page, 'homeLedgerSummary')).toEqual(before)
   })
 
   it('an expired token ends the session at show and draws the signed-out card', async () => {

@@ -139,6 +139,24 @@ describe('picture generator', () => {
     expect(await slides(page).count()).toBe(0)
   })
 
+  it.each([
+    ['an envelope', { envelope: { code: 0, message: '今日次数已用完' } }, '今日次数已用完'],
+    ['a plain text', { body: '服务繁忙' }, '生成失败，请稍后重试'],
+    ['an error block without its blank line', { body: 'event: error\ndata: 模型超时', contentType: 'text/event-stream' }, '模型超时'],
+  ])('an HTTP 200 answer with no event (%s) is a failure, the count and the form kept', async (_case, reply, text) => {
+    const page = await signedIn(generator, { biometric_consent_accepted_camera: true })
+    await readyToGenerate(page)
+    await script({ path: '/user/image/generations/clothing/stream', ...reply })
+    await generateButton(page).tap()
+    await toast(page, text)
+    await expect.poll(() => mask(page).count()).toBe(0)
+    expect(await page.locator('.cyt-toast', { hasText: '生成成功' }).count()).toBe(0)
+    expect(await top(page).locator('textarea[name="describe"]').inputValue()).toBe('公主裙')
+    await top(page).locator('.thumb img').waitFor()
+    expect(await generateButton(page).textContent()).toBe('立即生成 （剩余3次）')
+    expect(await slides(page).count()).toBe(0)
+  })
+
   it('leaving mid-stream aborts the stream: no toast, and the count stays', async () => {
     const page = await signedIn('#/pages/index/index', { biometric_consent_accepted_camera: true })
     await push(page, '/pages/index/AIbiaoqing/AIbiaoqing')

@@ -124,6 +124,36 @@ describe('profile editing', () => {
     expect(await storage(page, 'userInfo')).toMatchObject({ username: '新名字', gender: '男', avatar: body.avatar })
     await role(page, 'username').getByText('新名字').waitFor()
   })
+
+  /** The user switches to another app and back: the browser reports the page hidden, then visible. */
+  async function awayAndBack(page: Page): Promise<void> {
+    for (const state of ['hidden', 'visible']) {
+      await page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }, state)
+    }
+  }
+
+  it('keeps what was typed when the user comes back from another app, and refills an untouched form', async () => {
+    const page = await signedIn('#/pages/individual/edit', { userInfo: { id: 1001, phone: demoPhone, username: '豆豆的主人', signature: '爱狗' } })
+    await expect.poll(() => field(page, 'username').inputValue()).toBe('豆豆的主人')
+    await field(page, 'signature').fill('每天遛狗两次')
+    await awayAndBack(page)
+    await nothingMore(page)
+    expect(await field(page, 'signature').inputValue()).toBe('每天遛狗两次')
+    expect(await field(page, 'username').inputValue()).toBe('豆豆的主人')
+
+    // typed back to what was filled: the next show takes the stored record again
+    await field(page, 'signature').fill('爱狗')
+    await page.evaluate(() => {
+      const key = 'userInfo'
+      const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>
+      localStorage.setItem(key, JSON.stringify({ ...stored, username: '改过的名字' }))
+    })
+    await awayAndBack(page)
+    await expect.poll(() => field(page, 'username').inputValue()).toBe('改过的名字')
+  })
 })
 
 describe('sign-out and cancellation', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { nothingMore, phonePerTest, role, stackOf, storage, settled, swipe, tap, tapOver, toast, top, untilTop } from './harness'
-import { call, requests, resetStandIn, sessionToken } from './standIn'
+import { call, requests, resetStandIn, script, sessionToken } from './standIn'
 
 const shots = process.env.SHOTS_DIR
 const marksKey = 'ledgerDeletedRecords:1001'
@@ -209,7 +209,8 @@ describe('ledger month page and entry form', () => {
     await toast(page, '记账成功')
     await untilTop(page, 'pages/index/life')
     const [body] = await bodiesOf('/user/expenseCalendar/update')
-    expect(body).toMatchObject({ name: '洗澡', amount: '85', image: null, incomeTime: null, consumptionTime: expect.stringMatching(/ 14:00:00$/) })
+    // the pictures untouched: the stored value (here an empty text) goes back as it was
+    expect(body).toMatchObject({ name: '洗澡', amount: '85', image: '', incomeTime: null, consumptionTime: expect.stringMatching(/ 14:00:00$/) })
     expect(typeof body!.id).toBe('number')
     await entry(page, '洗澡').filter({ hasText: '-85' }).waitFor()
   })
@@ -558,5 +559,75 @@ describe('pet food and voiceprint diary', () => {
     expect(await role(page, 'diary-footer').textContent()).toBe('已经加载完所有的记录了')
     expect((await bodiesOf('/user/voiceprintDiary/list')).map((b) => b.page)).toEqual([1, 2, 3])
     expect((await bodiesOf('/user/voiceprintDiary/list'))[0]).toEqual({ petId: 5001, userId: null, status: 1, page: 1, pageSize: 20 })
+  })
+})
+
+describe('entries the form did not make', () => {
+  type Row = { id: number; name: string }
+  async function expenseNamed(prefix: string): Promise<Row> {
+    const { records } = await call<{ records: Row[] }>('POST', '/user/expenseCalendar/list', { page: 1, pageSize: 100 }, { Authorization: await sessionToken() })
+    return records.find((r) => r.name.startsWith(prefix))!
+  }
+  const asStored = (id: number, fields: { name?: string; image?: string | null }) => call('POST', '/__test/ledger/entry', { id, ...fields })
+  const editOf = (id: number) => `#/pages/index/ledgerForm?type=expense&id=${id}&mode=edit`
+
+  it('an edit whose entry failed to load saves nothing over it, says so, and loads on "重试"', async () => {
+    const bath = await expenseNamed('洗澡')
+    await script({ path: `/user/expenseCalendar/detail/${bath.id}`, status: 500 })
+    const page = await signedIn(editOf(bath.id))
+    await role(page, 'load-failed').getByText('账单加载失败').waitFor()
+    // the keypad lies under the notice: a finger there reaches nothing that saves
+    await tapOver(page, key(page, '8'))
+    await tapOver(page, key(page, '完成'))
+    await nothingMore(page)
+    expect(await requests('/user/expenseCalendar/update')).toEqual([])
+
+    await role(page, 'load-retry').tap()
+    await expect.poll(() => role(page, 'amount').textContent()).toBe('¥80')
+    expect(await role(page, 'load-failed').count()).toBe(0)
+    await key(page, '完成').tap()
+    await toast(page, '记账成功')
+    expect(await bodiesOf('/user/expenseCalendar/update')).toEqual([expect.objectContaining({ id: bath.id, name: '洗澡', amount: '80' })])
+  })
+
+  it('"返回" on a failed load leaves the form', async () => {
+    const bath = await expenseNamed('洗澡')
+    const page = await signedIn('#/pages/index/life')
+    await entry(page, '洗澡').tap()
+    await role(page, 'detail-sheet').waitFor()
+    await expect.poll(() => role(page, 'sheet-amount').textContent()).toBe('¥80.00')
+    await script({ path: `/user/expenseCalendar/detail/${bath.id}`, status: 500 })
+    await role(page, 'sheet-edit').tap()
+    await untilTop(page, 'pages/index/ledgerForm')
+    await role(page, 'load-back').tap()
+    await untilTop(page, 'pages/index/life')
+    expect(await requests('/user/expenseCalendar/update')).toEqual([])
+  })
+
+  it('one picture kept as a JSON text shows in the sheet, on the detail page and in the form; an edit of the amount alone keeps name and picture', async () => {
+    const bath = await expenseNamed('洗澡')
+    const picture = 'https://media.example.cn/ledger/bath.png'
+    const stored = { name: '写真：证件照', image: JSON.stringify(picture) }
+    await asStored(bath.id, stored)
+    const page = await signedIn('#/pages/index/life')
+    await entry(page, '写真').tap()
+    await expect.poll(() => role(page, 'sheet-picture').count()).toBe(1)
+    expect(await role(page, 'sheet-picture').getAttribute('src')).toBe(picture)
+    await role(page, 'sheet-backdrop').tap()
+
+    await page.evaluate((url) => (window as unknown as { __cyt: { platform: typeof import('../src/platform') } }).__cyt.platform.navigateTo({ url }), `/pages/index/ledgerDetail?id=${bath.id}`)
+    await untilTop(page, 'pages/index/ledgerDetail')
+    await expect.poll(() => role(page, 'picture').count()).toBe(1)
+    expect(await role(page, 'picture').getAttribute('src')).toBe(picture)
+
+    await page.evaluate((url) => (window as unknown as { __cyt: { platform: typeof import('../src/platform') } }).__cyt.platform.navigateTo({ url }), editOf(bath.id).slice(1))
+    await untilTop(page, 'pages/index/ledgerForm')
+    await expect.poll(() => role(page, 'amount').textContent()).toBe('¥80')
+    expect(await role(page, 'picture').getAttribute('src')).toBe(picture)
+    await key(page, '⌫').tap()
+    await key(page, '5').tap()
+    await key(page, '完成').tap()
+    await toast(page, '记账成功')
+    expect(await bodiesOf('/user/expenseCalendar/update')).toEqual([expect.objectContaining({ id: bath.id, ...stored, amount: '85' })])
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, bothAccepted, field, newPhone, reopen, role, stackOf, storage, toast, top, topRoute, untilTop, type Phone } from './harness'
-import { call, demoPassword, demoPhone, passwordlessPhone, requests, resetStandIn, send, smsCode } from './standIn'
+import { call, demoPassword, demoPhone, passwordlessPhone, requests, resetStandIn, script, send, smsCode } from './standIn'
 
 type Cyt = { platform: typeof import('../src/platform') }
 declare const window: { __cyt: Cyt; history: History }
@@ -330,5 +330,65 @@ describe('login pages draw their forms', () => {
     const shown = top(phone.page).locator(selector).first()
     await shown.waitFor({ state: 'visible' })
     if (text) expect((await shown.textContent())?.trim()).toBe(text)
+  })
+})
+
+describe('a sign-in that only looks answered', () => {
+  const loginPath = '/user/userInfo/login'
+
+  /** Opens the login page with the cipher's file answered by `onCipher`; gives how many times it was asked for. */
+  async function withCipherFile(onCipher: 'abort' | 'stall'): Promise<() => number> {
+    phone = await newPhone({ storage: consent })
+    let asked = 0
+    await phone.page.route(/bodyCipher[^/]*\.js/, async (route) => {
+      asked++
+      if (onCipher === 'abort') await route.abort('failed')
+      // a stalled file: the route is never answered
+    })
+    await phone.open('#/pages/login/login')
+    return () => asked
+  }
+
+  /** The bodies of every request the page sent to the sign-in path. */
+  function loginBodies(p: Phone): string[] {
+    const bodies: string[] = []
+    p.page.on('request', (r) => {
+      if (new URL(r.url()).pathname === loginPath) bodies.push(r.postData() ?? '')
+    })
+    return bodies
+  }
+
+  it.each([
+    ['cannot be loaded', 'abort', '网络连接失败'],
+    ['stalls', 'stall', '请求超时，请重试'],
+  ] as const)('never sends the password in clear when the cipher file %s, and says so within the time-out', async (_case, onCipher, text) => {
+    const asked = await withCipherFile(onCipher)
+    const bodies = loginBodies(phone!)
+    const started = Date.now()
+    await signIn(phone!, demoPhone, demoPassword)
+    await phone!.page.locator('.cyt-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 12_000 })
+    // the request's own time-out is 10 s
+    expect(Date.now() - started).toBeLessThan(11_500)
+    await expect.poll(() => role(phone!.page, 'login').textContent()).toBe('登录')
+    expect(asked()).toBeGreaterThan(0)
+    expect(bodies).toEqual([])
+    expect(await requests(loginPath)).toEqual([])
+    expect(await storage(phone!.page, 'token')).toBe('')
+    expect(await topRoute(phone!.page)).toBe('pages/login/login')
+  }, 20_000)
+
+  it.each([
+    ['a gateway error page', { body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html; charset=utf-8' }, '服务异常'],
+    ['a good envelope without a token', { envelope: { code: 1, data: { status: 1, id: 1, phone: demoPhone } } }, '登录失败'],
+  ])('takes %s for a failure', async (_case, reply, text) => {
+    phone = await newPhone({ storage: consent })
+    await phone.open('#/pages/login/login')
+    await script({ path: loginPath, ...reply })
+    await signIn(phone, demoPhone, demoPassword)
+    await toast(phone.page, text)
+    await expect.poll(() => role(phone!.page, 'login').textContent()).toBe('登录')
+    expect(await phone.page.locator('.cyt-toast', { hasText: '登录成功' }).count()).toBe(0)
+    expect(await storage(phone.page, 'token')).toBe('')
+    expect(await topRoute(phone.page)).toBe('pages/login/login')
   })
 })

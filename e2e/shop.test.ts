@@ -142,6 +142,20 @@ describe('product detail', () => {
     await top(page).getByText('已经到底啦～').waitFor()
     expect(await top(page).locator('.card').count()).toBe(23)
   })
+
+  it('a favourite the server refuses goes back to unlit with its count', async () => {
+    const page = await signedIn('#/pages/product/detail?id=91')
+    const fav = top(page).getByRole('button', { name: '收藏', exact: true })
+    expect(await fav.textContent()).toContain('12')
+    await script({ path: '/user/favorite', status: 500, delayMs: 400 })
+    await fav.tap()
+    // lit at once, while the request runs
+    await top(page).getByRole('button', { name: '取消收藏', exact: true }).waitFor()
+    await toast(page, '收藏失败')
+    await fav.waitFor()
+    expect(await fav.textContent()).toContain('12')
+    expect(await top(page).getByRole('button', { name: '取消收藏', exact: true }).count()).toBe(0)
+  })
 })
 
 describe('SKU replies out of step with the taps', () => {

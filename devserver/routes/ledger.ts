@@ -8,7 +8,8 @@
  *
  * Test mode adds POST /__test/ledger/fault {kind, times?}: "deleteFails" refuses the next
  * delete(s) and keeps the entry; "deleteReplyDropped" carries the delete out and then drops
- * the connection without a reply.
+ * the connection without a reply; POST /__test/ledger/entry {id, name?, image?} sets an
+ * entry's fields as they are given, whatever their form.
  */
 import type { ServerResponse } from 'node:http'
 import type { StandInContext } from './index.ts'
@@ -123,6 +124,8 @@ function validImage(value: unknown): string | null | undefined {
   } catch {
     return undefined
   }
+  // older entries hold one address as a JSON text
+  if (typeof list === 'string' && /^https?:\/\//.test(list)) return value
   if (!Array.isArray(list) || list.length > 3 || !list.every((u) => typeof u === 'string' && /^https?:\/\//.test(u))) return undefined
   return value
 }
@@ -354,5 +357,14 @@ export function register(context: StandInContext): void {
       ok(res, null)
     })
     router.get('/__test/ledger/foods', (_req, res) => ok(res, foods))
+    // an entry as older app versions stored it: a name and an `image` of any form
+    router.post('/__test/ledger/entry', (req, res: ServerResponse) => {
+      const b = bodyRecord(req)
+      const row = ledger.find((r) => r.id === b.id)
+      if (!row) return fail(res, '记录不存在')
+      if (typeof b.name === 'string') row.name = b.name
+      if (typeof b.image === 'string' || b.image === null) row.image = b.image
+      ok(res, row)
+    })
   }
 }

@@ -3,7 +3,7 @@
  * and scripted replies or faults for the next matching requests.
  *   POST /__test/reset                  the whole server back to its seed: data, log, scripts
  *   GET  /__test/requests?path=<prefix>&listener=<api|hardware> the log, oldest first
- *   POST /__test/script {path, listener?, method?, times?, status?, envelope?, body?, delayMs?, drop?}
+ *   POST /__test/script {path, listener?, method?, times?, status?, envelope?, body?, contentType?, delayMs?, drop?}
  *   POST /__test/session {phone, expiresIn?}  a login token for a stored user (`exp` expiresIn s ahead)
  */
 import type { ServerResponse } from 'node:http'
@@ -39,6 +39,8 @@ export interface ScriptedReply {
   status?: number
   envelope?: unknown
   body?: unknown
+  /** The content type of a scripted `body` in place of the one its kind gives. */
+  contentType?: string
   /** Waits this long first; alone, it delays the real handler. */
   delayMs?: number
   /** Drops the connection without a reply. */
@@ -96,7 +98,7 @@ async function play(script: Script, run: () => Promise<void>, res: ServerRespons
   }
   if (script.body !== undefined) {
     const text = typeof script.body === 'string' ? script.body : JSON.stringify(script.body)
-    const type = typeof script.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'
+    const type = script.contentType ?? (typeof script.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8')
     res.writeHead(script.status ?? 200, { 'Content-Type': type }).end(text)
     return
   }
@@ -147,6 +149,7 @@ export function register(context: StandInContext): void {
       status: typeof b.status === 'number' ? b.status : undefined,
       envelope: b.envelope,
       body: b.body,
+      contentType: typeof b.contentType === 'string' ? b.contentType : undefined,
       delayMs: typeof b.delayMs === 'number' ? b.delayMs : undefined,
       drop: b.drop === true,
     })

@@ -8,6 +8,7 @@ import { useSessionStore } from '@/store/session'
 import { bodyCipher } from '@/utils/bodyCipher'
 import { createLogger } from '@/utils/logger'
 import { httpClient, type ApiEnvelope } from '@/utils/request'
+import { replyText } from '@/utils/replyText'
 import { createChunkDecoder, decodeChunkText, ImageEventStream, type StreamLogger } from './imageStreamParser'
 
 export { decodeChunkText, extractImageUrls, parseSseBlock } from './imageStreamParser'
@@ -72,6 +73,21 @@ function originOf(address: string): string | undefined {
   }
 }
 
+const noEventTextLimit = 4096
+
+function head(text: string, n: number): string {
+  return text.length > n ? text.slice(0, n) : text
+}
+
+/** The message of an answer that held no event: an envelope's `message` (else `msg`), else "". */
+function noEventMessage(text: string): string {
+  try {
+    return replyText(JSON.parse(text.trim()) as unknown, '')
+  } catch {
+    return ''
+  }
+}
+
 /**
  * Makes pictures over the generation stream and settles exactly once:
  *
@@ -81,6 +97,7 @@ function originOf(address: string): string | undefined {
  * | an `error` event                                     | onError(its text or "图片生成失败") | rejects, same text |
  * | event `complete`, or data "[DONE]"/"complete"/"done" | onImageUrl of the block, onComplete | resolves `true`   |
  * | the answer ends with a 2xx status, no such event     | onComplete                         | the response record |
+ * | the answer ends with a 2xx status and no event at all | onError(the envelope's message or "") | rejects, same text |
  * | transport failure or time-out (300 s)                | onError(failure record)            | resolves `false`   |
  * | the answer ends with a status outside 200–299        | onError({errMsg, statusCode})      | resolves `false`   |
  *
@@ -145,13 +162,20 @@ export function streamImageGeneration(
       logger,
     )
 
+    // What came before any event: an answer that never holds one is read for its message.
+    let beforeEvents = ''
+    const received = (text: string) => {
+      if (stream.eventCount === 0 && beforeEvents.length < noEventTextLimit) beforeEvents += text
+      stream.push(text, 'chunk')
+    }
+
     const chunked = requestChunked({
       url,
       method: 'POST',
       header,
       data: body,
       timeout: imageGenerationTimeoutMs,
-      onChunk: (bytes) => stream.push(decodeChunkText(bytes, decoder, logger), 'chunk'),
+      onChunk: (bytes) => received(decodeChunkText(bytes, decoder, logger)),
     })
     task.current = chunked
     logger.info('Check task methods:', ['abort', 'onChunkReceived'])
@@ -162,7 +186,7 @@ export function streamImageGeneration(
       (res) => {
         // bytes of a character the answer ended in the middle of
         const rest = decoder ? decoder.decode() : ''
-        if (rest) stream.push(rest, 'chunk')
+        if (rest) received(rest)
         // the chunks brought the whole body: the finish hands over nothing, so no block is read twice
         const data = ''
         logger.info(`${tag} success callback. res.data type=`, typeof data)
@@ -173,6 +197,16 @@ export function streamImageGeneration(
           settle(() => {
             callbacks.onError?.(failure)
             resolve(false)
+          })
+          return
+        }
+        if (stream.eventCount === 0) {
+          // an envelope, a plain text or nothing: the server made no picture
+          const text = noEventMessage(beforeEvents)
+          logger.warn(`${tag} answer without events`, head(beforeEvents, 200))
+          settle(() => {
+            callbacks.onError?.(text)
+            reject(new Error(text))
           })
           return
         }

@@ -259,6 +259,8 @@ export class ImageEventStream {
   /** where the search for the next blank line resumes */
   private scanFrom = 0
   blockCount = 0
+  /** blocks that named an event or carried data: an answer without any is no event stream */
+  eventCount = 0
 
   constructor(
     private readonly tag: string,
@@ -294,10 +296,10 @@ export class ImageEventStream {
     if (going) this.process(source)
   }
 
-  /** The finishing body: its text, then the rest of the answer as one last block. */
+  /** The finishing body: its text, then the rest of the answer (a block without its blank line) as one last block. */
   finish(text: string): void {
-    if (text === '') return
-    this.buffer = this.buffer === '' ? text : this.buffer + text
+    if (text !== '') this.buffer = this.buffer === '' ? text : this.buffer + text
+    if (this.buffer === '') return
     if (!this.process('success')) return
     const rest = this.buffer.trim()
     this.buffer = ''
@@ -343,6 +345,7 @@ export class ImageEventStream {
 
   private handle(block: SseBlock, source: StreamSource): boolean {
     this.blockCount++
+    if (block.eventName || block.data) this.eventCount++
     const logged = this.blockCount <= loggedBlocks
     if (logged) this.logger.info(`${this.tag} event #${this.blockCount} (${source})`, block.eventName, head(block.data, 200))
     if (block.eventName === 'error') {
@@ -367,6 +370,7 @@ export class ImageEventStream {
 
   private tail(rest: string): void {
     const block = parseSseBlock(rest)
+    if (block.eventName || block.data) this.eventCount++
     if (block.eventName === 'error') {
       const text = block.data || defaultGenerationError
       this.logger.warn(`${this.tag} tail flush error (success):`, text)

@@ -6,6 +6,8 @@
  */
 import { gcm } from '@noble/ciphers/aes.js'
 import { randomBytes } from '@noble/ciphers/utils.js'
+// with its extension: the stand-in server loads this file as it is
+import { fromBase64, nonceBytes, tagBytes } from './cipherText.ts'
 
 export interface BodyCipher {
   /** The body as the caller gave it in, the text to send out. Throws without a valid key. */
@@ -28,15 +30,6 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(s)
 }
 
-function fromBase64(text: string): Uint8Array | undefined {
-  const t = text.trim()
-  if (!t || t.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(t)) return undefined
-  const s = atob(t)
-  const out = new Uint8Array(s.length)
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
-  return out
-}
-
 export function createBodyCipher(keyHex: string): BodyCipher {
   let key: Uint8Array | undefined
   const getKey = () => (key ??= hexToBytes(keyHex))
@@ -44,18 +37,18 @@ export function createBodyCipher(keyHex: string): BodyCipher {
     encrypt(body) {
       const json = JSON.stringify(body)
       if (json === undefined) throw new Error('body has no JSON form')
-      const nonce = randomBytes(12)
+      const nonce = randomBytes(nonceBytes)
       const sealed = gcm(getKey(), nonce).encrypt(new TextEncoder().encode(json))
-      const out = new Uint8Array(12 + sealed.length)
+      const out = new Uint8Array(nonceBytes + sealed.length)
       out.set(nonce, 0)
-      out.set(sealed, 12)
+      out.set(sealed, nonceBytes)
       return toBase64(out)
     },
     decrypt(text) {
       try {
         const bytes = fromBase64(text)
-        if (!bytes || bytes.length < 12 + 16) return undefined
-        const plain = gcm(getKey(), bytes.subarray(0, 12)).decrypt(bytes.subarray(12))
+        if (!bytes || bytes.length < nonceBytes + tagBytes) return undefined
+        const plain = gcm(getKey(), bytes.subarray(0, nonceBytes)).decrypt(bytes.subarray(nonceBytes))
         return new TextDecoder('utf-8', { fatal: true }).decode(plain)
       } catch {
         return undefined

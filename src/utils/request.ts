@@ -5,8 +5,9 @@
  */
 import { apiServerBaseUrl, bodyCipherKeyHex } from '@/config/settings'
 import { useSessionStore } from '@/store/session'
-import { isPlatformFailure, request as platformRequest, showToast, type PlatformFailure, type RequestMethod } from '@/platform'
+import { isPlatformFailure, platformFailure, request as platformRequest, showToast, type PlatformFailure, type RequestMethod } from '@/platform'
 import type { BodyCipher } from './cipherCore'
+import { looksEnciphered } from './cipherText'
 import { isPermissionFlowGuarded } from './permissionFlowGuard'
 import { addLogSecret, createLogger } from '@/utils/logger'
 import { messageOr } from './replyText'
@@ -47,8 +48,9 @@ export type RequestError =
 addLogSecret(() => bodyCipherKeyHex)
 
 /**
- * The body cipher loads with the first exchange that needs it, not with the app. Exchanges
- * started while it loads wait for it too, so that they still go out in the order asked.
+ * The body cipher loads with the first exchange that needs it, not with the app. Only those
+ * exchanges wait for it, and never longer than their own time-out: one that cannot have the
+ * cipher fails as a network failure rather than going out (or being read) in clear.
  */
 let cipher: BodyCipher | undefined
 let cipherLoading: Promise<BodyCipher | undefined> | undefined
@@ -63,6 +65,23 @@ function loadCipher(): Promise<BodyCipher | undefined> {
     },
   )
   return cipherLoading
+}
+
+/** The cipher, waited for at most `ms`; rejects with a platform failure when it is not there in time. */
+async function cipherWithin(ms: number): Promise<BodyCipher> {
+  if (cipher) return cipher
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), Math.max(0, ms))
+  })
+  try {
+    const loaded = await Promise.race([loadCipher(), late])
+    if (loaded === 'late') throw platformFailure('request', 'timeout')
+    if (!loaded) throw platformFailure('request', 'body cipher unavailable')
+    return loaded
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 const defaultTimeout = 10_000
@@ -98,7 +117,7 @@ function isRecordOrArray(value: unknown): value is Record<string, unknown> | unk
   return typeof value === 'object' && value !== null
 }
 
-/** The client's own rejections for a reply it could not use (401, an HTTP error status). */
+/** The client's own rejections for a reply it could not use (401, an HTTP error status, an HTML page). */
 const replyFailures = new WeakSet<object>()
 
 function replyFailure<T extends object>(rejection: T): T {
@@ -109,22 +128,22 @@ function replyFailure<T extends object>(rejection: T): T {
 /**
  * Whether a rejection of the client is the server's own answer refusing the operation (a reply
  * whose `code` is not a success), as against no usable reply at all: a network failure, a
- * timeout, 401 or an HTTP error status.
+ * timeout, 401, an HTTP error status or an HTML page.
  */
 export function isServerRefusal(err: unknown): boolean {
   return isRecordOrArray(err) && !(err instanceof Error) && !isPlatformFailure(err) && !replyFailures.has(err)
 }
 
-/** A text reply that is not JSON may be enciphered; otherwise it is parsed if it can be. */
-async function readTextBody(text: string): Promise<unknown> {
+/** A text reply in the cipher's form is deciphered (`decipherer` gives the cipher or rejects); otherwise it is parsed if it can be. */
+async function readTextBody(text: string, decipherer: () => Promise<BodyCipher>): Promise<unknown> {
   let value: unknown = text
-  const trimmed = text.trim()
-  if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) {
+  if (looksEnciphered(text)) {
+    const c = await decipherer()
     try {
-      const plain = (cipher ?? (await loadCipher()))?.decrypt(text)
+      const plain = c.decrypt(text)
       if (plain) value = JSON.parse(plain)
     } catch {
-      // not enciphered: the text itself is tried below
+      // not enciphered after all: the text itself is tried below
     }
   }
   if (typeof value === 'string') {
@@ -137,12 +156,23 @@ async function readTextBody(text: string): Promise<unknown> {
   return value
 }
 
+/** A page of HTML (a gateway's or proxy's error page) is never the API's answer. */
+function isHtmlReply(header: Record<string, string> | undefined): boolean {
+  for (const [name, value] of Object.entries(header ?? {})) if (name.toLowerCase() === 'content-type' && /text\/html/i.test(value)) return true
+  return false
+}
+
 export async function sendRequest<T = unknown>(method: RequestMethod, path: string, options: RequestOptions = {}, body?: unknown): Promise<ApiEnvelope<T>> {
   // Read before the first await: a failure of a call that has been overtaken meanwhile is
   // awaited by nobody, so it shows nothing.
   const overtaken = overtakenCheck()
   const tell = (toast: { title: string }) => {
     if (!overtaken()) showToastUnlessSilent(options, toast)
+  }
+  const failedTransport: (err: unknown) => never = (err) => {
+    httpLog.error('网络请求失败:', err)
+    tell({ title: isPlatformFailure(err) && err.errMsg.includes('timeout') ? '请求超时，请重试' : '网络连接失败' })
+    throw err
   }
   const url = path.startsWith('http') ? path : apiServerBaseUrl + path
 
@@ -152,26 +182,27 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
   if (token && isApiServerAddress(url, path)) headers.Authorization = token
 
   const timeout = timeoutFor(path, options)
+  const startedAt = Date.now()
+  const timeLeft = () => timeout - (Date.now() - startedAt)
+  const cipherInTime = () => cipherWithin(timeLeft()).catch(failedTransport)
 
   let data = body !== undefined ? body : options.data
-  const enciphers = Boolean(data) && method === 'POST'
-  if (!cipher && (enciphers || cipherLoading)) await loadCipher()
-  if (enciphers) {
+  if (Boolean(data) && method === 'POST') {
+    const c = await cipherInTime()
     try {
-      if (!cipher) throw new Error('body cipher not loaded')
-      data = cipher.encrypt(data)
+      data = c.encrypt(data)
     } catch (err) {
       cipherLog.warn('加密失败，将发送原始数据', err)
     }
   }
 
-  let reply: { statusCode: number; data: unknown }
+  // What the wait for the cipher took comes off the request's own time.
+  const elapsed = Date.now() - startedAt
+  let reply: { statusCode: number; header?: Record<string, string>; data: unknown }
   try {
-    reply = await platformRequest({ url, method, header: headers, data, timeout })
+    reply = await platformRequest({ url, method, header: headers, data, timeout: elapsed > 0 ? Math.max(1, timeout - elapsed) : timeout })
   } catch (err) {
-    httpLog.error('网络请求失败:', err)
-    tell({ title: isPlatformFailure(err) && err.errMsg.includes('timeout') ? '请求超时，请重试' : '网络连接失败' })
-    throw err
+    failedTransport(err)
   }
 
   const status = reply.statusCode
@@ -185,10 +216,15 @@ export async function sendRequest<T = unknown>(method: RequestMethod, path: stri
     throw replyFailure({ message: `HTTP Error ${status}`, code: status })
   }
 
+  if (isHtmlReply(reply.header)) {
+    tell({ title: '服务异常' })
+    throw replyFailure({ message: '服务异常', code: status })
+  }
+
   let value = reply.data
   if (typeof value === 'string') {
     if (value.includes('data:') || path.includes('/ai/')) return { code: 1, data: value as T, isSSE: true }
-    value = await readTextBody(value)
+    value = await readTextBody(value, cipherInTime)
   }
   if (isRecordOrArray(value)) {
     const code = (value as { code?: unknown }).code

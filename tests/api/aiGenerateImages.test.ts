@@ -137,12 +137,16 @@ describe('settling, whatever the chunk splits', () => {
     { name: 'CR LF line ends', stream: (data(a) + ev('complete', 'done')).replace(/\n/g, '\r\n'), expect: { urls: [a], completes: 1, resultKind: 'true' } },
     { name: 'id, retry and comment lines are ignored', stream: `: keep-alive\nid: 7\nretry: 100\ndata: ${a}\n\n` + data('[DONE]'), expect: { urls: [a], resultKind: 'true' } },
     {
-      name: 'a last block without a blank line is not read from the chunks',
+      name: 'a last block without its blank line is read when the answer ends',
       stream: data(a) + `data: ${b}`,
-      expect: { urls: [a], completes: 1, resultKind: 'response' },
+      expect: { urls: [a, b], completes: 1, resultKind: 'response' },
     },
+    { name: 'an error block without its blank line fails', stream: data(a) + 'event: error\ndata: 生成超时', expect: { urls: [a], errors: ['生成超时'], rejected: '生成超时', resultKind: 'rejected' } },
     { name: 'two data lines of one block are one address', stream: `data: ${a}\ndata: ${b}\n\n` + data('[DONE]'), expect: { urls: [`${a}\n${b}`], completes: 1, resultKind: 'true' } },
-    { name: 'a 200 reply holding no event at all just finishes', stream: '{"code":500,"message":"服务繁忙"}', expect: { urls: [], completes: 1, errors: [], resultKind: 'response' } },
+    // a 200 answer holding no event made no picture: a failure with the server's message, if any
+    { name: 'a 200 envelope and no event', stream: '{"code":0,"message":"今日次数已用完"}', expect: { urls: [], completes: 0, errors: ['今日次数已用完'], rejected: '今日次数已用完', resultKind: 'rejected' } },
+    { name: 'a 200 plain text and no event', stream: 'Service Temporarily Unavailable\n\n', expect: { urls: [], completes: 0, errors: [''], rejected: '', resultKind: 'rejected' } },
+    { name: 'a 200 empty answer', stream: '', expect: { urls: [], completes: 0, errors: [''], rejected: '', resultKind: 'rejected' } },
     { name: 'HTTP 401 with a JSON body is a failure', stream: '{"code":401,"message":"未登录"}', end: { status: 401 }, expect: { urls: [], completes: 0, errors: [{ errMsg: 'request:fail HTTP 401', statusCode: 401 }], resultKind: 'false' } },
     { name: 'HTTP 500 after a picture is a failure', stream: data(a), end: { status: 500 }, expect: { urls: [a], completes: 0, resultKind: 'false' } },
     { name: 'transport failure', stream: data(a), end: { failure: 'request:fail timeout' }, expect: { urls: [a], completes: 0, errors: [{ errMsg: 'request:fail timeout' }], resultKind: 'false' } },
@@ -164,7 +168,7 @@ describe('settling, whatever the chunk splits', () => {
         if (c.expect.urls) expect(out.urls).toEqual(c.expect.urls)
         if (c.expect.completes !== undefined) expect(out.completes).toBe(c.expect.completes)
         if (c.expect.errors) expect(out.errors).toEqual(c.expect.errors)
-        if (c.expect.rejected) expect(out.rejected).toBe(c.expect.rejected)
+        if (c.expect.rejected !== undefined) expect(out.rejected).toBe(c.expect.rejected)
         if (c.expect.aborted !== undefined) expect(out.aborted).toBe(c.expect.aborted)
         expect(out.completes + out.errors.length).toBe(1)
         seen.push(JSON.stringify(out))
@@ -202,7 +206,7 @@ describe('starting a call', () => {
   })
 
   it('keeps the token from an address of another origin', async () => {
-    void streamImageGeneration('https://elsewhere.example.com/stream', request)
+    void streamImageGeneration('https://elsewhere.example.com/stream', request).catch(() => {})
     expect(tasks.at(-1)!.options.header).toEqual({ Accept: 'text/event-stream', 'X-Accel-Buffering': 'no' })
     await tasks.at(-1)!.finish()
   })

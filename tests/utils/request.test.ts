@@ -155,6 +155,15 @@ describe('how a reply is decided', () => {
     expect([getStorageSync('token'), getStorageSync('userInfo')]).toEqual(['', ''])
   })
 
+  it.each([
+    ['a sign-in', '/user/login'],
+    ['an AI path', '/user/ai/chat'],
+  ])('fails an HTML page (a gateway error page) on %s as "服务异常"', async (_case, path) => {
+    transport.mockResolvedValue({ statusCode: 200, header: { 'content-type': 'text/html; charset=utf-8' }, data: '<html><body>502 Bad Gateway</body></html>' })
+    expect(await outcome(httpClient.post(path, { a: 1 }))).toEqual({ rejected: { message: '服务异常', code: 200 } })
+    expect(toasts()).toEqual(['服务异常'])
+  })
+
   it('ignores a decipher failure and parses the text itself', async () => {
     vi.spyOn(bodyCipher, 'decrypt').mockImplementation(() => {
       throw new Error('bad')
@@ -213,20 +222,24 @@ describe('the client object', () => {
 })
 
 describe('the body cipher, loaded with the first exchange that needs it', () => {
-  async function freshClient() {
+  /** A client whose cipher module loads as `load` decides: the real one by default. */
+  async function freshClient(load?: () => Promise<unknown>) {
     vi.resetModules()
     const loaded = vi.fn()
     vi.doMock('@/utils/bodyCipher', async (importOriginal) => {
       loaded()
-      return importOriginal()
+      return load ? load() : importOriginal()
     })
     const platform = await import('@/platform')
     const client = await import('@/utils/request')
     const cipher = await vi.importActual<typeof import('@/utils/bodyCipher')>('@/utils/bodyCipher')
     const wire = vi.mocked(platform.request)
     wire.mockResolvedValue({ statusCode: 200, header: {}, data: { code: 1 } })
-    return { client, wire, loaded, cipher: cipher.bodyCipher }
+    const shown = () => vi.mocked(platform.showToast).mock.calls.map(([t]) => t.title)
+    return { client, wire, loaded, shown, cipher: cipher.bodyCipher }
   }
+  const pathsSent = (wire: ReturnType<typeof vi.mocked<typeof request>>, c: { httpClient: { baseURL: string } }) =>
+    wire.mock.calls.map(([o]) => o.url.replace(c.httpClient.baseURL, ''))
 
   afterEach(() => {
     vi.doUnmock('@/utils/bodyCipher')
@@ -240,13 +253,59 @@ describe('the body cipher, loaded with the first exchange that needs it', () => 
     expect(loaded).not.toHaveBeenCalled()
   })
 
-  it('keeps the order asked: a GET asked while the cipher loads goes out after the POST before it', async () => {
-    const { client, wire, loaded, cipher } = await freshClient()
+  it('keeps exchanges that need no cipher from waiting for it', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const { client, wire, cipher } = await freshClient(async () => {
+      await gate
+      return vi.importActual('@/utils/bodyCipher')
+    })
     const first = client.httpClient.post('/first', { a: 1 })
-    const second = client.httpClient.get('/second')
-    await Promise.all([first, second])
-    expect(loaded).toHaveBeenCalledOnce()
-    expect(wire.mock.calls.map(([o]) => o.url.replace(client.httpClient.baseURL, ''))).toEqual(['/first', '/second'])
-    expect(JSON.parse(cipher.decrypt(wire.mock.calls[0]![0].data as string)!)).toEqual({ a: 1 })
+    await client.httpClient.get('/second')
+    expect(pathsSent(wire, client)).toEqual(['/second'])
+    release()
+    await first
+    expect(pathsSent(wire, client)).toEqual(['/second', '/first'])
+    expect(JSON.parse(cipher.decrypt(wire.mock.calls[1]![0].data as string)!)).toEqual({ a: 1 })
+  })
+
+  it('never sends a body in clear when the cipher cannot load: the exchange fails as the network does', async () => {
+    const { client, wire, shown } = await freshClient(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+    const r = await outcome(client.httpClient.post('/user/login', { phone: '13800138000', password: 'secret' }))
+    expect(r).toEqual({ rejected: { errMsg: expect.not.stringContaining('timeout') } })
+    expect(wire).not.toHaveBeenCalled()
+    expect(shown()).toEqual(['网络连接失败'])
+  })
+
+  it('counts a stalled cipher within the time-out: a time-out, with nothing sent', async () => {
+    const { client, wire, shown } = await freshClient(() => new Promise(() => {}))
+    const started = Date.now()
+    const r = await outcome(client.httpClient.post('/user/login', { password: 'secret' }, { timeout: 120 }))
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect(r).toEqual({ rejected: { errMsg: expect.stringContaining('timeout') } })
+    expect(wire).not.toHaveBeenCalled()
+    expect(shown()).toEqual(['请求超时，请重试'])
+  })
+
+  it('gives the request only what is left of its time-out after waiting for the cipher', async () => {
+    const { client, wire } = await freshClient(async () => {
+      await new Promise((r) => setTimeout(r, 60))
+      return vi.importActual('@/utils/bodyCipher')
+    })
+    await client.httpClient.post('/x', { a: 1 }, { timeout: 1000 })
+    const given = wire.mock.calls[0]![0].timeout!
+    expect(given).toBeLessThanOrEqual(950)
+    expect(given).toBeGreaterThan(0)
+  })
+
+  it('fails a reply that needs the cipher to be read when the cipher cannot load, and still reads bare texts', async () => {
+    const { cipher } = await freshClient()
+    const enciphered = cipher.encrypt({ code: 1, data: { secret: true } })
+    const { client, wire, shown } = await freshClient(() => Promise.reject(new TypeError('Failed to fetch')))
+    wire.mockResolvedValue({ statusCode: 200, header: {}, data: enciphered })
+    expect(await outcome(client.httpClient.get('/x'))).toEqual({ rejected: { errMsg: expect.any(String) } })
+    expect(shown()).toEqual(['网络连接失败'])
+    wire.mockResolvedValue({ statusCode: 200, header: {}, data: '已收到' })
+    expect(await outcome(client.httpClient.get('/x'))).toEqual({ resolved: { code: 1, data: '已收到' } })
   })
 })

@@ -246,8 +246,9 @@ export function createAiChat(services: Partial<AiChatServices> & Pick<AiChatServ
         } else forgetSession()
       } else forgetSession()
     } catch (err) {
+      // the conversation is still on the server: keep it here too (the client has shown why)
       log.warn('clear conversation failed', err)
-      forgetSession()
+      return
     }
     resetChatToInitialView()
     showToast({ title: '已删除历史记录', icon: 'none' })

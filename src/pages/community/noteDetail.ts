@@ -37,7 +37,7 @@ import {
 } from '@/api/community'
 import { decodeQueryValue } from '@/utils/queryValue'
 import { replyText } from '@/utils/replyText'
-import { createSubmissionSet } from '@/utils/submission'
+import { createSubmission, createSubmissionSet } from '@/utils/submission'
 import { latestOnly } from '@/utils/latestReply'
 import { useSessionStore } from '@/store/session'
 import { log } from './communityLog'
@@ -329,10 +329,11 @@ export function createNoteDetail(overrides: Partial<typeof services> = {}) {
     state.currentReplies = []
   }
 
-  function commentSent(): void {
+  /** `content` is what went out: text typed since it left stays in the field. */
+  function commentSent(content: string): void {
     showToast({ title: '评论成功', icon: 'success' })
     if (state.postData) state.postData.commentsCount = count(state.postData.commentsCount) + 1
-    state.commentText = ''
+    if (state.commentText.trim() === content) state.commentText = ''
     state.replyTarget = null
   }
 
@@ -351,16 +352,22 @@ export function createNoteDetail(overrides: Partial<typeof services> = {}) {
       children: [],
     }
     state.comments = [comment, ...state.comments]
-    commentSent()
+    commentSent(content)
   }
 
+  // the text stays in the field until the comment is in, so a second tap meanwhile sends nothing
+  const sending = createSubmission()
+
   async function sendComment(): Promise<void> {
+    await sending.run(sendTypedComment)
+  }
+
+  async function sendTypedComment(): Promise<void> {
     const content = state.commentText.trim()
     if (!content) {
       showToast({ title: '请输入评论内容', icon: 'none' })
       return
     }
-    state.commentText = ''
     if (state.remoteId === null) {
       if (state.postData) addLocalComment(content)
       else showToast({ title: '评论失败', icon: 'none' })
@@ -379,7 +386,7 @@ export function createNoteDetail(overrides: Partial<typeof services> = {}) {
       showToast({ title: replyText(res, '评论失败'), icon: 'none' })
       return
     }
-    commentSent()
+    commentSent(content)
     state.isSend = true
     try {
       await reloadLoadedPages()

@@ -1,9 +1,10 @@
 /**
- * What the ledger entry detail page shows of an entry: its amount, time and pictures, and the
- * query it accepts (a numeric id only, kept as text so a long id keeps every digit).
+ * What the ledger entry detail page shows of an entry: its amount (its pictures are read by
+ * `recordImages` of the month page), and the query it accepts (a numeric id only, kept as text
+ * so a long id keeps every digit).
  */
 import { Money, moneyOf, twoDecimals } from '@/utils/money'
-import { pictureAddress, type LedgerType } from '@/api/ledger'
+import type { LedgerType } from '@/api/ledger'
 
 export function detailQuery(query: Record<string, string | undefined>): { type: LedgerType; id: string } {
   const raw = (query.id ?? '').trim()
@@ -17,19 +18,4 @@ export function detailAmountText(amount: unknown): string {
   if (typeof amount === 'number') return twoDecimals(moneyOf(amount) ?? new Money(0))
   const lead = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)/.exec(String(amount))
   return twoDecimals((lead && moneyOf(lead[0].trim().replace(/\.$/, ''))) || new Money(0))
-}
-
-/**
- * A JSON array gives each element; other JSON or plain text the whole text as one picture.
- * Empty, null or the text "null" gives none.
- */
-export function detailPictures(image: unknown): string[] {
-  if (typeof image !== 'string' || image.trim() === '' || image.trim() === 'null') return []
-  try {
-    const parsed: unknown = JSON.parse(image)
-    if (Array.isArray(parsed)) return parsed.filter((u) => (typeof u === 'string' && u.trim() !== '') || typeof u === 'number').map((u) => pictureAddress(String(u).trim()))
-  } catch {
-    // plain text: one address
-  }
-  return [pictureAddress(image.trim())]
 }

@@ -7,7 +7,7 @@ import type { Big } from 'big.js'
 import { Money, moneyOf, plainMoneyText } from '@/utils/money'
 import { localDateOf, readLocalDateTime, dateKeyOf, timeOfDay } from '@/api/ledgerTime'
 import { ledgerTimeOf, type LedgerRecord, type LedgerRecordBody, type LedgerType } from '@/api/ledger'
-import { recordImages } from './ledgerMonth'
+import { recordImages, splitRecordName } from './ledgerMonth'
 
 export const text = Object.freeze({
   expense: '支出',
@@ -212,13 +212,29 @@ export function bodyId(id: string): number | string {
   return Number.isSafeInteger(n) ? n : id
 }
 
-export function buildRecord(values: FormValues, amount: Big): LedgerRecordBody {
+/**
+ * What an entry being edited held when it loaded, and what the form made of it: a part the edit
+ * leaves untouched goes back as it was, not rebuilt in the form's own shape.
+ */
+export interface LoadedOriginal {
+  name: unknown
+  image: unknown
+  categoryKey: string
+  note: string
+  imageUrls: readonly string[]
+}
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i])
+
+export function buildRecord(values: FormValues, amount: Big, original?: LoadedOriginal): LedgerRecordBody {
   const category = selectedCategory(values.type, values.categoryKey)
   const when = `${values.date} ${values.time}:00`
+  const nameKept = original && typeof original.name === 'string' && category.key === original.categoryKey && values.note.trim() === original.note.trim()
+  const imageKept = original && sameList(values.imageUrls, original.imageUrls)
   const record: LedgerRecordBody = {
-    name: buildRecordName(category.label, values.note),
+    name: nameKept ? (original.name as string) : buildRecordName(category.label, values.note),
     amount: formatRequestAmount(amount),
-    image: values.imageUrls.length ? JSON.stringify(values.imageUrls) : null,
+    image: imageKept ? (typeof original.image === 'string' ? original.image : null) : values.imageUrls.length ? JSON.stringify(values.imageUrls) : null,
     incomeTime: values.type === 'income' ? when : null,
     consumptionTime: values.type === 'income' ? null : when,
   }
@@ -233,27 +249,30 @@ export interface LoadedEntry {
   date: string
   time: string
   imageUrls: string[]
+  original: LoadedOriginal
 }
 
 /** What an entry being edited puts into the form; date and time stay as they were when unreadable. */
 export function entryToForm(record: LedgerRecord, type: LedgerType, current: { date: string; time: string }): LoadedEntry {
-  const name = typeof record.name === 'string' ? record.name : ''
-  const at = name.indexOf('-')
-  const label = at >= 0 ? name.slice(0, at) : name
-  const note = at >= 0 ? name.slice(at + 1) : ''
+  const name = typeof record.name === 'string' ? record.name.trim() : ''
+  const sides = splitRecordName(name)
+  const label = sides ? sides.left : name
+  const note = (sides ? sides.right : '').slice(0, 50)
   const category = categoriesOf(type).find((c) => c.label === label) ?? categoriesOf(type)[0]!
   const amount = record.amount
   // 0 as a number or as a text ("0.00") leaves the keypad empty, as does a missing amount.
   const amountExpression = amount === undefined || amount === null || amount === '' || moneyOf(amount)?.eq(0) ? '' : String(amount).trim()
   const parts = readLocalDateTime(ledgerTimeOf(record, type))
   const moment = parts ? localDateOf(parts) : null
+  const imageUrls = recordImages(record.image)
   return {
     categoryKey: category.key,
-    note: note.slice(0, 50),
+    note,
     amountExpression,
     date: moment ? dateKeyOf(moment) : current.date,
     time: moment ? timeOfDay(moment) : current.time,
-    imageUrls: recordImages(record.image).slice(0, 3),
+    imageUrls,
+    original: { name: record.name, image: record.image, categoryKey: category.key, note, imageUrls: [...imageUrls] },
   }
 }
 

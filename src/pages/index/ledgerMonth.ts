@@ -72,6 +72,18 @@ export function resolveRecordIcon(name: string, title = '', note = ''): string {
 
 const separators = ['-', '：', ':', '|'] as const
 
+/**
+ * An entry name's two sides: at the first of "-", "：", ":" or "|" that it holds (tried in that
+ * order), both trimmed; null for a name without any. The month page and the entry form read
+ * names alike.
+ */
+export function splitRecordName(name: string): { left: string; right: string } | null {
+  const separator = separators.find((s) => name.includes(s))
+  if (!separator) return null
+  const at = name.indexOf(separator)
+  return { left: name.slice(0, at).trim(), right: name.slice(at + separator.length).trim() }
+}
+
 export function resolveRecordTexts(name: unknown, timeText: string, type: LedgerType): { title: string; note: string } {
   const fallbackTitle = type === 'income' ? '收入记录' : '支出记录'
   let fallbackNote: string
@@ -85,11 +97,9 @@ export function resolveRecordTexts(name: unknown, timeText: string, type: Ledger
   }
   const trimmed = toLedgerText(name)
   if (!trimmed) return { title: fallbackTitle, note: fallbackNote }
-  const separator = separators.find((s) => trimmed.includes(s))
-  if (!separator) return { title: trimmed, note: fallbackNote }
-  const at = trimmed.indexOf(separator)
-  const left = trimmed.slice(0, at).trim()
-  const right = trimmed.slice(at + separator.length).trim()
+  const sides = splitRecordName(trimmed)
+  if (!sides) return { title: trimmed, note: fallbackNote }
+  const { left, right } = sides
   return { title: left || right || fallbackTitle, note: right || fallbackNote }
 }
 
@@ -175,11 +185,14 @@ export interface MonthFigures {
 
 /**
  * Sums over the month's listed entries; for the current month without any, the kept bill.
+ * Each amount is rounded to cents before it is added, as the server's bill does, so that the
+ * shown income less the shown expenditure is the shown balance.
  */
 export function monthFigures(entries: readonly MonthEntry[], isCurrentMonth: boolean, bill: LedgerMonthSummary): MonthFigures {
   if (entries.length > 0 || !isCurrentMonth) {
-    const income = sumMoney(entries.filter((e) => e.type === 'income').map((e) => e.amountValue))
-    const expenditure = sumMoney(entries.filter((e) => e.type !== 'income').map((e) => e.amountValue))
+    const cents = (e: MonthEntry) => moneyOrZero(e.amountValue).round(2)
+    const income = sumMoney(entries.filter((e) => e.type === 'income').map(cents))
+    const expenditure = sumMoney(entries.filter((e) => e.type !== 'income').map(cents))
     return { income, expenditure, balance: income.minus(expenditure) }
   }
   return {
@@ -210,8 +223,9 @@ export function monthChipText(month: string): string {
 }
 
 /**
- * The pictures of an entry's `image`: a JSON array gives each (non-empty) element, other JSON
- * none, other text one picture. An empty, null or "null" value gives none: never "https://null".
+ * The pictures of an entry's `image`, as the month sheet, the detail page and the entry form
+ * all read them: a JSON array gives each (non-empty) element, a JSON text one picture, other
+ * JSON none, other text one picture. An empty, null or "null" value gives none: never "https://null".
  */
 export function recordImages(image: unknown): string[] {
   if (typeof image !== 'string') return []
@@ -223,6 +237,7 @@ export function recordImages(image: unknown): string[] {
   } catch {
     return [pictureAddress(text)]
   }
+  if (typeof parsed === 'string') return parsed.trim() ? [pictureAddress(parsed.trim())] : []
   if (!Array.isArray(parsed)) return []
   return parsed.filter((item): item is string | number => (typeof item === 'string' && item.trim() !== '') || typeof item === 'number').map((item) => pictureAddress(String(item).trim()))
 }

@@ -63,9 +63,17 @@ export function createProfileEditPage() {
   const uploads = createPictureUploads()
   let chooserClosedAt = 0
 
+  // what the last fill put in: a form that still holds it has nothing of the user's to lose
+  let filled: ProfileForm | undefined
+
+  function untouched(): boolean {
+    return filled === undefined || profileFields.every((key) => form[key] === filled![key])
+  }
+
   function show(now = Date.now()): void {
-    if (choosing.busy.value || now - chooserClosedAt < 1500) return
-    Object.assign(form, formFromStored(useSessionStore().userInfo()))
+    if (choosing.busy.value || now - chooserClosedAt < 1500 || !untouched()) return
+    filled = formFromStored(useSessionStore().userInfo())
+    Object.assign(form, filled)
   }
 
   async function changeAvatar(): Promise<void> {

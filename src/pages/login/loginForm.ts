@@ -83,6 +83,11 @@ export function hasNoPasswordYet(result: LoginResult | null | undefined): boolea
   return !!result && (result.status === 0 || result.status === '0')
 }
 
+/** A good reply signs in only with the token the session is built on. */
+export function hasToken(result: LoginResult): boolean {
+  return typeof result.token === 'string' && result.token.trim() !== ''
+}
+
 export const defaultAvatarPath = 'cyt/cyt2.0/login/user.png'
 export const defaultSignature = '热爱生活，热爱每一只毛孩子！'
 

@@ -237,6 +237,7 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
 
   async function toggleFavorite(): Promise<void> {
     const next = !state.isFavorite
+    const shown = { isFavorite: state.isFavorite, favoriteCount: state.favoriteCount }
     const count = Number(state.favoriteCount) || 0
     state.isFavorite = next
     state.favoriteCount = next ? count + 1 : Math.max(0, count - 1)
@@ -246,6 +247,8 @@ export function createProductDetail(overrides: Partial<ProductDetailServices> = 
       showToast({ title: next ? '已收藏' : '已取消收藏', icon: 'success' })
     } catch (err) {
       shopLog.error(next ? '收藏失败:' : '取消收藏失败:', err)
+      // the server kept the old state: so does the button
+      Object.assign(state, shown)
       showToast({ title: next ? '收藏失败' : '取消收藏失败', icon: 'none' })
     }
   }

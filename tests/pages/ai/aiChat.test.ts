@@ -252,20 +252,30 @@ describe('deleting the history', () => {
     expect(chat.state.messages).toEqual([])
   })
 
-  it('without a memory id sends nothing; a failed request still resets and says so', async () => {
-    const clear = vi.fn().mockRejectedValue({ message: 'HTTP Error 500', code: 500 })
+  it('without a memory id sends nothing and still says so', async () => {
+    const clear = vi.fn()
     const chat = setup({ clearAiSession: clear })
     await chat.deleteAllHistory()
     expect(clear).not.toHaveBeenCalled()
     expect(toastLog.at(-1)!.title).toBe('已删除历史记录')
+  })
+
+  it('keeps the history, the memory id and the stored id when the clearing fails', async () => {
+    store('token', 't')
     store('ai_session_id', 'old')
+    const clear = vi.fn().mockRejectedValue({ message: 'HTTP Error 500', code: 500 })
+    const chat = setup({ clearAiSession: clear })
     chat.state.memoryId = 'old'
+    chat.state.messages = [{ type: 'user', content: '你好' }]
+    const before = toastLog.length
+    chat.confirmDeleteHistory()
     await chat.deleteAllHistory()
-    expect(clear).toHaveBeenCalledOnce()
-    expect(read('ai_session_id')).toBeUndefined()
-    expect(chat.state.memoryId).toBe('')
+    expect(clear).toHaveBeenCalledWith('old')
+    expect(read('ai_session_id')).toBe('old')
+    expect(chat.state).toMatchObject({ memoryId: 'old', messages: [{ content: '你好' }], showDeleteConfirm: false, isCreatingConversation: false })
     expect(console.warn).toHaveBeenCalledWith('[AI] clear conversation failed', expect.anything())
-    expect(toastLog.at(-1)!.title).toBe('已删除历史记录')
+    // the client's own toast tells of the failure; nothing claims the deletion
+    expect(toastLog.slice(before).map((t) => t.title)).not.toContain('已删除历史记录')
   })
 })
 

@@ -208,13 +208,31 @@ describe('sending', () => {
   it.each([
     ['a code other than 1 shows the reply text', { code: 200, msg: '评论太频繁' }, '评论太频繁'],
     ['without a text, the fallback', { code: 200 }, '评论失败'],
-  ])('%s', async (_case, reply, toast) => {
-    const d = createNoteDetail({ fetchComments: vi.fn().mockResolvedValue({ code: 1, data: { records: [], total: 0 } }), addComment: vi.fn().mockResolvedValue(reply), fetchNoteDetail: vi.fn().mockResolvedValue({ code: 0 }) })
+    ['a failed request', { rejects: { message: '服务异常' } }, '服务异常'],
+  ])('%s, and the text stays in the field', async (_case, reply, toast) => {
+    const addComment = 'rejects' in reply ? vi.fn().mockRejectedValue(reply.rejects) : vi.fn().mockResolvedValue(reply)
+    const d = createNoteDetail({ fetchComments: vi.fn().mockResolvedValue({ code: 1, data: { records: [], total: 0 } }), addComment, fetchNoteDetail: vi.fn().mockResolvedValue({ code: 0 }) })
     d.load({ id: '5' })
     d.state.commentText = '你好'
     await d.sendComment()
     expect(lastToast()).toBe(toast)
-    expect(d.state.commentText).toBe('')
+    expect(d.state.commentText).toBe('你好')
+  })
+
+  it('a second tap while the comment is on its way sends nothing; text typed meanwhile stays', async () => {
+    let answer!: (r: unknown) => void
+    const addComment = vi.fn().mockReturnValue(new Promise((r) => (answer = r)))
+    const d = createNoteDetail({ fetchComments: vi.fn().mockResolvedValue({ code: 1, data: { records: [], total: 0 } }), addComment, fetchNoteDetail: vi.fn().mockResolvedValue({ code: 0 }) })
+    d.load({ id: '5' })
+    d.state.commentText = '你好'
+    const first = d.sendComment()
+    await d.sendComment()
+    expect(addComment).toHaveBeenCalledTimes(1)
+    d.state.commentText = '你好，再说一句'
+    answer({ code: 1 })
+    await first
+    expect(lastToast()).toBe('评论成功')
+    expect(d.state.commentText).toBe('你好，再说一句')
   })
 
   it('a blank comment sends nothing', async () => {

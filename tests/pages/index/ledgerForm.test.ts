@@ -11,6 +11,7 @@ import {
   validateForm,
   type FormValues,
 } from '@/pages/index/ledgerEntryForm'
+import type { LedgerType } from '@/api/ledger'
 import { Money } from '@/utils/money'
 
 const key = (label: string) => keypadKeys.find((k) => k.key === label || k.label === label)!
@@ -109,14 +110,15 @@ describe('the record sent', () => {
 
 describe('an entry loaded for editing', () => {
   const now = { date: '2026-01-01', time: '09:00' }
-  it('splits the name at its first "-", keeps the time and reads every picture form', () => {
-    expect(entryToForm({ name: '饮食-猫粮-罐头', amount: 12.5, consumptionTime: '2024-05-01T21:07:33', image: '["a.com/1.png"]' }, 'expense', now)).toEqual({
+  it('splits the name as the month page does, keeps the time and reads every picture', () => {
+    const pictures = '["a.com/1.png","a.com/2.png","a.com/3.png","a.com/4.png"]'
+    expect(entryToForm({ name: '饮食-猫粮-罐头', amount: 12.5, consumptionTime: '2024-05-01T21:07:33', image: pictures }, 'expense', now)).toMatchObject({
       categoryKey: 'food',
       note: '猫粮-罐头',
       amountExpression: '12.5',
       date: '2024-05-01',
       time: '21:07',
-      imageUrls: ['https://a.com/1.png'],
+      imageUrls: ['https://a.com/1.png', 'https://a.com/2.png', 'https://a.com/3.png', 'https://a.com/4.png'],
     })
   })
   it.each([0, '0.00', ' 0 '])('an amount of %s leaves the keypad empty', (amount) => {
@@ -124,6 +126,30 @@ describe('an entry loaded for editing', () => {
   })
   it.each([null, '', 'null'])('an entry with image %s stays without pictures', (image) => {
     expect(entryToForm({ name: '未知', amount: 0, image }, 'income', now)).toMatchObject({ categoryKey: 'allowance', note: '', amountExpression: '', imageUrls: [], ...now })
+  })
+
+  // What an edit that changes only the amount sends back: name and pictures as they were stored.
+  it.each<[string, LedgerType, string, string | null, string, string]>([
+    ['a name without a separator', 'expense', '猫粮', null, 'food', ''],
+    ['a full-width colon', 'expense', '饮食：猫粮', null, 'food', '猫粮'],
+    ['another type\'s label', 'expense', '零花钱-猫粮', null, 'food', '猫粮'],
+    ['a picture stored as a JSON text', 'expense', '饮食-猫粮', '"https://m.example.cn/a.png"', 'food', '猫粮'],
+    ['four pictures', 'income', '明星费|拍广告', '["a/1.png","a/2.png","a/3.png","a/4.png"]', 'starFee', '拍广告'],
+  ])('an untouched edit keeps %s', (_case, type, name, image, categoryKey, note) => {
+    const loaded = entryToForm({ name, amount: 3, image, consumptionTime: '2024-05-01 10:00:00', incomeTime: '2024-05-01 10:00:00' }, type, now)
+    expect([loaded.categoryKey, loaded.note]).toEqual([categoryKey, note])
+    const values: FormValues = { type, ...loaded, amountExpression: '8', editId: '7' }
+    expect(buildRecord(values, new Money(8), loaded.original)).toMatchObject({ name, image, amount: '8', id: 7 })
+  })
+
+  it('a changed note, category or picture list is sent in the form\'s own shape', () => {
+    const loaded = entryToForm({ name: '饮食：猫粮', amount: 3, image: '"a.com/p.png"', consumptionTime: '2024-05-01 10:00:00' }, 'expense', now)
+    const values: FormValues = { type: 'expense', ...loaded, editId: '7' }
+    const sent = (change: Partial<FormValues>) => buildRecord({ ...values, ...change }, new Money(3), loaded.original)
+    expect(sent({ note: '罐头' })).toMatchObject({ name: '饮食-罐头', image: '"a.com/p.png"' })
+    expect(sent({ categoryKey: 'health' })).toMatchObject({ name: '健康-猫粮' })
+    expect(sent({ imageUrls: [] })).toMatchObject({ name: '饮食：猫粮', image: null })
+    expect(sent({ imageUrls: ['https://a.com/p.png', 'https://b/2.png'] })).toMatchObject({ image: '["https://a.com/p.png","https://b/2.png"]' })
   })
 })
 

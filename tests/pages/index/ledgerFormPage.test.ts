@@ -83,6 +83,38 @@ describe('ledger form saving', () => {
     expect(toastsOf(ui.showToast)).toEqual(['金额格式错误|none'])
     expect(wrapper.find('[data-role="amount"]').text()).toBe('¥500.00')
   })
+
+  it.each([
+    ['a rejected request', () => api.fetchLedgerRecord.mockRejectedValueOnce({ message: 'HTTP Error 500', code: 500 })],
+    ['a refusing reply', () => api.fetchLedgerRecord.mockResolvedValueOnce({ code: 0, message: '账单不存在' })],
+  ])('an edit whose entry failed to load (%s) saves nothing over it, and loads again on retry', async (_case, fail) => {
+    fail()
+    const { wrapper } = mountPage(LedgerForm, { query: { type: 'expense', mode: 'edit', id: '15' } })
+    await flushPromises()
+    expect(wrapper.find('[data-role="load-failed"]').text()).toContain('账单加载失败')
+    await tap(wrapper, '8')
+    await tap(wrapper, '完成')
+    await flushPromises()
+    expect(api.updateExpenseRecord).not.toHaveBeenCalled()
+
+    api.fetchLedgerRecord.mockResolvedValueOnce({ code: 1, data: { id: 15, name: '猫粮', amount: '30', consumptionTime: '2025-05-01 08:00:00', image: '"https://m.example.cn/a.png"' } })
+    api.updateExpenseRecord.mockResolvedValue({ code: 1 })
+    await wrapper.find('[data-role="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-role="load-failed"]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-role="picture"]').map((p) => p.attributes('src'))).toEqual(['https://m.example.cn/a.png'])
+    await tap(wrapper, '完成')
+    await flushPromises()
+    expect(api.updateExpenseRecord).toHaveBeenCalledWith({ id: 15, name: '猫粮', amount: '30', image: '"https://m.example.cn/a.png"', incomeTime: null, consumptionTime: '2025-05-01 08:00:00' })
+  })
+
+  it('"返回" leaves an edit whose entry failed to load', async () => {
+    api.fetchLedgerRecord.mockRejectedValueOnce({ message: 'HTTP Error 500', code: 500 })
+    const { wrapper } = mountPage(LedgerForm, { query: { type: 'expense', mode: 'edit', id: '15' } })
+    await flushPromises()
+    await wrapper.find('[data-role="load-back"]').trigger('click')
+    expect(ui.navigateBack.mock.calls.length + ui.reLaunch.mock.calls.length).toBe(1)
+  })
 })
 
 describe('ledger form pictures', () => {

@@ -115,10 +115,19 @@ describe('figures and tip', () => {
     [],
     '2025-05',
   )
-  it('sums the listed entries exactly', () => {
+  it('sums the listed entries exactly, each rounded to cents first', () => {
     const f = monthFigures(entries, true, bill)
-    expect([f.income.toString(), f.expenditure.toString(), f.balance.toString()]).toEqual(['1.005', '0.3', '0.705'])
-    expect(formatMoneyValue(f.balance)).toBe('0.71')
+    expect([f.income.toString(), f.expenditure.toString(), f.balance.toString()]).toEqual(['1.01', '0.3', '0.71'])
+  })
+  it('shows figures that add up: 100 less 31.31 is 68.69', () => {
+    const month = monthEntries(
+      [0.1, 0.2, 30.005, 1].map((amount, i) => ({ id: i + 1, amount, consumptionTime: '2025-05-02 10:00:00' })),
+      [{ id: 9, amount: 100, incomeTime: '2025-05-02 12:00:00' }],
+      [],
+      '2025-05',
+    )
+    const f = monthFigures(month, true, bill)
+    expect([f.income, f.expenditure, f.balance].map((v) => formatMoneyValue(v))).toEqual(['100', '31.31', '68.69'])
   })
   it('shows the kept bill only for the current month without entries', () => {
     expect(monthFigures([], true, { ...bill, cashSurplus: null }).balance.toString()).toBe('0')
@@ -150,11 +159,16 @@ describe('entry pictures and swipes', () => {
     ['a.com/1.png', ['https://a.com/1.png']],
     ['http://a.com/1.png', ['http://a.com/1.png']],
     ['{"x":1}', []],
+    ['"https://m.example.cn/a.png"', ['https://m.example.cn/a.png']],
+    ['"a.com/1.png"', ['https://a.com/1.png']],
+    ['""', []],
+    ['12', []],
+    ['["a/1","a/2","a/3","a/4"]', ['https://a/1', 'https://a/2', 'https://a/3', 'https://a/4']],
     ['null', []],
     ['', []],
     [null, []],
     ['[]', []],
-  ])('image %s', (image, pictures) => {
+  ])('image %s (the month sheet, the detail page and the form read it alike)', (image, pictures) => {
     expect(recordImages(image)).toEqual(pictures)
   })
 

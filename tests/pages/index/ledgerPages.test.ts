@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { normalizeDeletedLedgerRecord, type LedgerRecord } from '@/api/ledger'
-import { detailAmountText, detailPictures, detailQuery } from '@/pages/index/ledgerDetailView'
+import { detailAmountText, detailQuery } from '@/pages/index/ledgerDetailView'
 import { buildHomeLedgerSummary, figureText, normalizeHomeLedgerRecord } from '@/pages/index/components/homeLedgerFigures'
 import { barHeight, barStartAfterSwipe, calcSurplus, calendarSwipe, formatAmount, monthCells, stepPeriod } from '@/pages/index/statsCalendar'
 import { normalizeTodoItem, reminderOf, todoSwipe } from '@/pages/individual/todoList'
@@ -45,16 +45,6 @@ describe('entry detail page', () => {
   ])('amount %s', (amount, text) => {
     expect(detailAmountText(amount)).toBe(text)
   })
-  it.each([
-    ['a.com/x.png', ['https://a.com/x.png']],
-    ['["a.com/1.png","http://b/2.png"]', ['https://a.com/1.png', 'http://b/2.png']],
-    ['{"x":1}', ['https://{"x":1}']],
-    ['null', []],
-    [null, []],
-    ['', []],
-  ])('pictures of %s', (image, pictures) => {
-    expect(detailPictures(image)).toEqual(pictures)
-  })
 })
 
 describe('home ledger figures', () => {
@@ -88,6 +78,14 @@ describe('home ledger figures', () => {
     const mark = normalizeDeletedLedgerRecord({ type: 'income', sourceId: '9', monthKey: month, amountValue: 30 })
     expect(buildHomeLedgerSummary({ ...base, billOk: false, bill: undefined, marks: [mark] })).toBeNull()
     expect(buildHomeLedgerSummary({ ...base, billOk: false, bill: undefined, expenses: [expense(1, 5, '2025-05-02 10:00:00')] })?.expenditure).toBe(5)
+  })
+
+  it.each([
+    ['the expense list', { expenses: null, incomes: [{ id: 4, amount: 80, incomeTime: '2025-05-01 09:00:00' }] }],
+    ['the income list', { expenses: [expense(1, 5, '2025-05-02 10:00:00')], incomes: null }],
+    ['both lists', { expenses: null, incomes: null }],
+  ])('keeps the shown figures when %s failed, whatever the rest says', (_case, lists) => {
+    expect(buildHomeLedgerSummary({ ...base, ...lists })).toBeNull()
   })
 })
 

@@ -58,6 +58,27 @@ describe('profile editing', () => {
     expect(api.uploadPicture).toHaveBeenCalledWith('blob:1', 2)
   })
 
+  it('refills on each show only while nothing was changed since the last fill', () => {
+    vi.useFakeTimers()
+    setStorageSync('userInfo', { username: 'old', signature: 's1' })
+    const page = createProfileEditPage()
+    page.show()
+    // changed elsewhere while the page was hidden, nothing typed here: the new record shows
+    setStorageSync('userInfo', { username: 'newer', signature: 's1' })
+    page.show()
+    expect(page.form).toMatchObject({ username: 'newer', signature: 's1' })
+    // typed, then away to another app and back (long after any chooser)
+    page.form.signature = '我家有猫'
+    vi.advanceTimersByTime(60_000)
+    setStorageSync('userInfo', { username: 'newest', signature: 's2' })
+    page.show()
+    expect(page.form).toMatchObject({ username: 'newer', signature: '我家有猫' })
+    // typed back to what was filled: nothing of the user's to lose any more
+    page.form.signature = 's1'
+    page.show()
+    expect(page.form).toMatchObject({ username: 'newest', signature: 's2' })
+  })
+
   it('a double tap on the picture opens one chooser and uploads once', async () => {
     const page = createProfileEditPage()
     api.chooseImageWithRationale.mockResolvedValue({ tempFilePaths: ['blob:1'] })

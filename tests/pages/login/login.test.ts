@@ -163,6 +163,22 @@ describe('login page', () => {
     expect(getStorageSync('token')).toBe('')
   })
 
+  it.each([
+    ['no token', { status: 1, id: 9, phone: '13800138000' }],
+    ['an empty token', { status: 1, id: 9, phone: '13800138000', token: '' }],
+  ])('takes a good reply with %s for a failed sign-in', async (_case, data) => {
+    agreeToBoth()
+    const { wrapper } = await openLogin()
+    api.loginUser.mockResolvedValue({ code: 1, data })
+    await wrapper.find('input[name="login-phone"]').setValue('13800138000')
+    await wrapper.find('input[name="login-password"]').setValue('x')
+    await wrapper.find('[data-role="login"]').trigger('click')
+    await settle(wrapper)
+    expect(toasts()).toEqual(['登录失败|error'])
+    expect([getStorageSync('token'), getStorageSync('userInfo')]).toEqual(['', ''])
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
   it('starts the code countdown only after a good reply', async () => {
     const { wrapper } = await openLogin()
     await wrapper.find('[data-role="mode"]').trigger('click')

@@ -113,15 +113,24 @@ describe('options and stock', () => {
 })
 
 describe('favourite toggle', () => {
-  it('flips at once, never counts below 0 and keeps the flip after a failure', async () => {
+  it('flips at once, never counts below 0 and rolls the flip back after a failure', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const { page, services } = await opened({ ...product, isFavorite: 1, favoriteCount: 0 })
     await page.toggleFavorite()
     expect([page.state.isFavorite, page.state.favoriteCount]).toEqual([false, 0])
-    services.addUserFavoriteProductService.mockRejectedValueOnce(new Error('x'))
+    let fail!: (e: unknown) => void
+    services.addUserFavoriteProductService.mockReturnValueOnce(new Promise((_, no) => (fail = no)))
+    const adding = page.toggleFavorite()
+    expect([page.state.isFavorite, page.state.favoriteCount]).toEqual([true, 1])
+    fail(new Error('x'))
+    await adding
+    expect([page.state.isFavorite, page.state.favoriteCount]).toEqual([false, 0])
     await page.toggleFavorite()
     expect([page.state.isFavorite, page.state.favoriteCount]).toEqual([true, 1])
-    expect(toasts()).toEqual(['已取消收藏', '收藏失败'])
+    services.cancelUserFavoriteProductService.mockRejectedValueOnce(new Error('x'))
+    await page.toggleFavorite()
+    expect([page.state.isFavorite, page.state.favoriteCount]).toEqual([true, 1])
+    expect(toasts()).toEqual(['已取消收藏', '收藏失败', '已收藏', '取消收藏失败'])
   })
 })
 

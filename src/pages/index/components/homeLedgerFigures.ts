@@ -59,13 +59,15 @@ export interface HomeLedgerInputs {
 }
 
 /**
- * The month's figures, or null when nothing trustworthy can be shown: without a bill reply
- * and without a kept entry, marks alone would make negative figures out of nothing.
+ * The month's figures, or null when nothing trustworthy can be shown: a list that failed would
+ * count as no entries of its kind, and without a bill reply and without a kept entry, marks
+ * alone would make negative figures out of nothing.
  */
 export function buildHomeLedgerSummary(inputs: HomeLedgerInputs): LedgerMonthSummary | null {
+  if (inputs.expenses === null || inputs.incomes === null) return null
   const listed = [
-    ...(inputs.expenses ?? []).map((r, i) => normalizeHomeLedgerRecord(r, 'expense', i, inputs.currentMonth)),
-    ...(inputs.incomes ?? []).map((r, i) => normalizeHomeLedgerRecord(r, 'income', i, inputs.currentMonth)),
+    ...inputs.expenses.map((r, i) => normalizeHomeLedgerRecord(r, 'expense', i, inputs.currentMonth)),
+    ...inputs.incomes.map((r, i) => normalizeHomeLedgerRecord(r, 'income', i, inputs.currentMonth)),
   ]
   const kept = listed.filter((e) => e.monthKey === inputs.currentMonth && !inputs.marks.some((m) => matchesDeletedLedgerRecord(e, m)))
   if (kept.length === 0) {
