@@ -65,12 +65,11 @@ describe('picture generator', () => {
 
     await streamScenario('normal', 400)
     await generateButton(page).tap()
-    await mask(page).getByText('正在生成，请稍候...').waitFor()
-    // the first picture shows while the stream is still open: looked for in the page itself,
-    // since the mask lasts only until the stream ends
+    // the first picture shows under the mask while the stream is still open: looked for in the
+    // page itself, since the mask lasts only until the stream ends
     await page.waitForFunction(() => {
       const p = document.querySelector('.cyt-page.is-top')
-      return !!p?.querySelector('.carousel .slide') && !!p.querySelector('.mask')
+      return !!p?.querySelector('.carousel .slide') && !!p.querySelector('.mask')?.textContent?.includes('正在生成，请稍候...')
     })
     await shot(page, 'generator-mid-stream')
     await toast(page, '生成成功')
