@@ -60,7 +60,7 @@ import {
 } from './translateMessages'
 import { buildSilentWaveHeights, buildVoiceWaveHeights, defaultBarCount } from './translateWave'
 import { computeTranslateLayout, defaultTranslateLayout, type TranslateLayout } from './translateLayout'
-import type { PetBrief } from './homePet'
+import type { PetBrief } from '../home/homePet'
 import { messageOr } from '@/utils/replyText'
 
 const log = createLogger('translate')

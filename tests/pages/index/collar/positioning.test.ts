@@ -14,10 +14,10 @@ import {
   todayDistanceText,
   trackFromLocations,
   type PositioningServices,
-} from '@/pages/index/positioning'
-import { read, store } from '../../helpers/storage'
-import { eventually } from '../../helpers/wait'
-import { deferred } from '../../helpers/deferred'
+} from '@/pages/index/collar/positioning'
+import { read, store } from '../../../helpers/storage'
+import { eventually } from '../../../helpers/wait'
+import { deferred } from '../../../helpers/deferred'
 
 const toasts = () => toastLog.map((t) => t.title)
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { normalizeDeletedLedgerRecord, type LedgerRecord } from '@/api/ledger'
-import { detailAmountText, detailQuery } from '@/pages/index/ledgerDetailView'
-import { buildHomeLedgerSummary, figureText, normalizeHomeLedgerRecord } from '@/pages/index/components/homeLedgerFigures'
-import { barHeight, barStartAfterSwipe, calcSurplus, calendarSwipe, formatAmount, monthCells, stepPeriod } from '@/pages/index/statsCalendar'
+import { detailAmountText, detailQuery } from '@/pages/index/ledger/ledgerDetailView'
+import { buildHomeLedgerSummary, figureText, normalizeHomeLedgerRecord } from '@/pages/index/home/homeLedgerFigures'
+import { barHeight, barStartAfterSwipe, calcSurplus, calendarSwipe, formatAmount, monthCells, stepPeriod } from '@/pages/index/ledger/statsCalendar'
 import { normalizeTodoItem, reminderOf, todoSwipe } from '@/pages/individual/todoList'
-import { checkPetFood } from '@/pages/index/petFood'
-import { daysTogether, diaryDateLine, hasMoreAfter } from '@/pages/index/voiceprintDiary'
+import { checkPetFood } from '@/pages/index/petRecords/petFood'
+import { daysTogether, diaryDateLine, hasMoreAfter } from '@/pages/index/petRecords/voiceprintDiary'
 import { readLocalDateTime } from '@/api/ledgerTime'
 
 describe('local date-times', () => {
