@@ -6,7 +6,7 @@
 import { getStorageSync } from '@/platform'
 import type { ChartPainter, ChartPoint } from '@/platform/canvas'
 import { datePartsOf } from '@/components/dateText'
-import { weatherDataKey, type DayForecast, type HourForecast, type WeatherInformation, type WeatherSnapshot } from '@/pages/index/homeWeather'
+import { weatherDataKey, type DayForecast, type HourForecast, type WeatherInformation, type WeatherSnapshot } from '@/pages/index/home/homeWeather'
 import { padTwo, weekdayNames } from '@/utils/localDateTime'
 
 export const defaultAdvice = '今天天气晴朗，适合出门遛狗，但紫外线较强，请注意防晒。'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { $emit, getRecorderManager, setStorageSync, type RecorderManager } from '@/platform'
 import TranslatePage from '@/pages/index/translate.vue'
-import { chatStateKey } from '@/pages/index/translateMessages'
+import { chatStateKey } from '@/pages/index/translator/translateMessages'
 import { mountPage } from '../../helpers/page'
 
 vi.mock('@/platform', async (importOriginal) => ({

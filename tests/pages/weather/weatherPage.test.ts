@@ -14,7 +14,7 @@ vi.mock('@/platform/canvas', () => ({
 import type { ChartPainter, ChartPoint } from '@/platform/canvas'
 import { mountPage } from '../../helpers/page'
 import WeatherPage from '@/pages/weather/index.vue'
-import { baseTemperature } from '@/pages/index/homeWeather'
+import { baseTemperature } from '@/pages/index/home/homeWeather'
 import {
   defaultAdvice,
   drawSevenDayChart,

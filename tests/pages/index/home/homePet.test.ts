@@ -14,10 +14,10 @@ import {
   statusTextOf,
   todayEntryOf,
   type HomePetServices,
-} from '@/pages/index/homePet'
-import { read, store } from '../../helpers/storage'
-import { eventually } from '../../helpers/wait'
-import { deferred } from '../../helpers/deferred'
+} from '@/pages/index/home/homePet'
+import { read, store } from '../../../helpers/storage'
+import { eventually } from '../../../helpers/wait'
+import { deferred } from '../../../helpers/deferred'
 
 const b64url = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
 const jwt = (payload: Record<string, unknown>) => `${b64url({ alg: 'HS256' })}.${b64url(payload)}.sig`

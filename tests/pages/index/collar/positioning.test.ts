@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { toastLog } from '@/platform'
 import type { CachedDevicePosition, DeviceLocationEntry, DeviceLocationList } from '@/api/hardwarePositioning'
+import { createPositioningPage } from '@/pages/index/collar/positioning'
 import {
-  createPositioningPage,
   fenceAlert,
   getDistanceMeters,
   getPetOptionName,
@@ -13,11 +13,11 @@ import {
   positionDefaultPetAvatar,
   todayDistanceText,
   trackFromLocations,
-  type PositioningServices,
-} from '@/pages/index/positioning'
-import { read, store } from '../../helpers/storage'
-import { eventually } from '../../helpers/wait'
-import { deferred } from '../../helpers/deferred'
+} from '@/pages/index/collar/collarFigures'
+import type { PositioningServices } from '@/pages/index/collar/collarReading'
+import { read, store } from '../../../helpers/storage'
+import { eventually } from '../../../helpers/wait'
+import { deferred } from '../../../helpers/deferred'
 
 const toasts = () => toastLog.map((t) => t.title)
 

@@ -20,10 +20,10 @@ import { requestBiometricConsent, requestPermission } from '@/utils/permission'
 import { audioToTextService } from '@/api/petTranslate'
 import { chineseToDogLanguageService } from '@/api/petIot'
 import { fetchDeviceOnline, playVoicePcm, uploadVoiceBase64 } from '@/api/hardwarePositioning'
-import { createTranslatePage, type TranslatePage } from '@/pages/index/translatePage'
-import { chatStateKey, defaultSummary } from '@/pages/index/translateMessages'
+import { createTranslatePage, type TranslatePage } from '@/pages/index/translator/translatePage'
+import { chatStateKey, defaultSummary } from '@/pages/index/translator/translateMessages'
 import { encodeWav } from '@/utils/wav'
-import { toastsOf } from '../../helpers/page'
+import { toastsOf } from '../../../helpers/page'
 
 vi.mock('@/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform')>()),

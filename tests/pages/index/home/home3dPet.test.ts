@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toastLog } from '@/platform'
-import { createHome3dPet, type Home3dServices } from '@/pages/index/home3dPet'
+import { createHome3dPet, type Home3dServices } from '@/pages/index/home/home3dPet'
 import { petImage3dOwnerKey } from '@/store/session'
 import type { ImageGenerationCallbacks } from '@/api/aiGenerateImages'
-import { read, store } from '../../helpers/storage'
-import { eventually } from '../../helpers/wait'
-import { deferred } from '../../helpers/deferred'
+import { read, store } from '../../../helpers/storage'
+import { eventually } from '../../../helpers/wait'
+import { deferred } from '../../../helpers/deferred'
 
 const b64url = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
 const liveToken = () => `h.${b64url({ exp: Date.now() / 1000 + 3600 })}.s`

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createForecastPanel, revealProgress } from '@/pages/index/homeForecastPanel'
-import { eventually } from '../../helpers/wait'
+import { createForecastPanel, revealProgress } from '@/pages/index/home/homeForecastPanel'
+import { eventually } from '../../../helpers/wait'
 
 const at = (y: number) => ({ touches: [{ clientY: y }] })
 

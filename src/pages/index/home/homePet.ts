@@ -12,7 +12,7 @@ import { datePartsOf, formatDateParts, parseDateText } from '@/components/dateTe
 import type { ApiEnvelope } from '@/utils/request'
 import { fetchVoiceprintDiaryList, type VoiceprintDiaryEntry, type VoiceprintDiaryQuery } from '@/api/ledger'
 import { createLogger } from '@/utils/logger'
-import { petKeyOf, readCharacterResults, type PetCharacterResults } from './pet-character/characterTest'
+import { petKeyOf, readCharacterResults, type PetCharacterResults } from '../pet-character/characterTest'
 import { recordList } from '@/utils/recordList'
 import { latestOnly } from '@/utils/latestReply'
 import { createLatestQueue } from '@/utils/submission'

@@ -16,7 +16,7 @@ import {
   resolveRecordIcon,
   resolveRecordTexts,
   swipeAction,
-} from '@/pages/index/ledgerMonth'
+} from '@/pages/index/ledger/ledgerMonth'
 
 describe('money text', () => {
   it.each([

@@ -10,7 +10,7 @@ import {
   keypadKeys,
   validateForm,
   type FormValues,
-} from '@/pages/index/ledgerEntryForm'
+} from '@/pages/index/ledger/ledgerEntryForm'
 import type { LedgerType } from '@/api/ledger'
 import { Money } from '@/utils/money'
 

@@ -13,7 +13,7 @@ import {
   normalizeVoiceMessage,
   restoreChatState,
   sortVoiceMessagesChronologically,
-} from '@/pages/index/translateMessages'
+} from '@/pages/index/translator/translateMessages'
 import {
   buildSilentWaveHeights,
   buildVoiceWaveHeights,
@@ -22,8 +22,8 @@ import {
   extractPcmSamplesFromWav,
   normalizeWaveEnergies,
   samplesToWaveHeights,
-} from '@/pages/index/translateWave'
-import { computeTranslateLayout } from '@/pages/index/translateLayout'
+} from '@/pages/index/translator/translateWave'
+import { computeTranslateLayout } from '@/pages/index/translator/translateLayout'
 import { encodeWav } from '@/utils/wav'
 
 const context = { now: 1_800_000_000_000, avatar: 'https://m/a.png' }

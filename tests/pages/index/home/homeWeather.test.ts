@@ -12,8 +12,8 @@ import {
   toHourForecast,
   weatherAssistantText,
   type HomeWeatherServices,
-} from '@/pages/index/homeWeather'
-import { read, store } from '../../helpers/storage'
+} from '@/pages/index/home/homeWeather'
+import { read, store } from '../../../helpers/storage'
 
 
 const now = new Date(2026, 5, 15, 14, 20) // a Monday
